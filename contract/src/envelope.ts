@@ -1,0 +1,36 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Every reply of the service: code 0 success, -1 invalid token, anything else a refusal. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) });
+
+export interface Reply<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export const CODE_OK = 0;
+export const CODE_TOKEN_INVALID = -1;
+export const CODE_REFUSED = 1;
+export const CODE_SERVER_ERROR = 500;
+
+/** A `limit` at or above this asks for everything. */
+export const LIMIT_EVERYTHING = 999999;
+
+export const PageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, default: 10 })),
+});
+export type PageQuery = Static<typeof PageQuery>;
+
+export interface Paged<T> {
+  list: T[];
+  count: number;
+}
+
+/** A query field that arrives as "3,8,15", as repeated keys or as bracket keys. */
+export const IdList = Type.Array(Type.Integer({ minimum: 0 }));
+
+export const ImageRecord = Type.Object({ image: Type.String({ maxLength: 1000 }) });
+export type ImageRecord = Static<typeof ImageRecord>;

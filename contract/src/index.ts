@@ -1,0 +1,3 @@
+export * from './envelope.ts';
+export * from './reference.ts';
+export * from './file.ts';

@@ -1,0 +1,23 @@
+import type { AppContext } from '../context.ts';
+import { createAdmin } from './accounts.ts';
+
+export interface AdminCommand {
+  usage: string;
+  help: string;
+  /** `readSecret` asks for a secret on the terminal (or reads one line of standard input). */
+  run(ctx: AppContext, args: string[], io: { readSecret(prompt: string): Promise<string>; print(line: string): void }): Promise<void>;
+}
+
+/** The back office's command-line operations; each family adds its own. */
+export const commands: Record<string, AdminCommand> = {
+  'create-admin': {
+    usage: 'create-admin <name>',
+    help: 'creates a back-office account; the password is asked for, never given on the command line',
+    async run(ctx, [name], io) {
+      if (!name) throw new Error('usage: create-admin <name>');
+      const password = await io.readSecret('password: ');
+      const id = await createAdmin(ctx.db, name, password);
+      io.print(`admin ${name} created (id ${id})`);
+    },
+  },
+};

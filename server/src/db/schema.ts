@@ -1,0 +1,107 @@
+import type { Generated } from 'kysely';
+
+/*
+ * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
+ * wire format); money is integer fen; region codes are integers (villages need 64 bits).
+ */
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  name: Generated<string>;
+  id_card: string | null;
+  id_card_image: Generated<string>; // JSON list of {image}
+  province: Generated<number>;
+  city: Generated<number>;
+  district: Generated<number>;
+  street: number | null;
+  village: number | null;
+  inviter_id: number | null;
+  union_id: string;
+  disabled: Generated<number>;
+  create_time: string;
+}
+
+export interface UserTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  create_time: string;
+  last_used: string;
+  expires_at: string;
+}
+
+export interface RegionTable {
+  adcode: number;
+  parent: number | null;
+  level: number; // 1 province … 5 village
+  name: string;
+}
+
+export interface GoodsCategoryTable {
+  id: number;
+  type: number; // 0 inputs, 1 machine services, 2 labour services
+  pid: number; // 0 for a top category
+  name: string;
+  icon: string;
+  profit_centi: number; // commission in hundredths of a percent
+  sort: number;
+  enabled: number;
+}
+
+export interface SettingTable {
+  group: string; // 'deposit' | 'site' | 'app'
+  key: string;
+  value: string;
+  desc: string;
+  sort: number;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  name: string; // server-made file name inside the store
+  owner_id: number;
+  size: number;
+  mime: string;
+  create_time: string;
+  removed_time: string | null;
+}
+
+export interface AdminUserTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  disabled: Generated<number>;
+  create_time: string;
+}
+
+export interface AdminTokenTable {
+  id: Generated<number>;
+  admin_id: number;
+  token_hash: string;
+  create_time: string;
+  expires_at: string;
+}
+
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: string;
+}
+
+export interface SeedRunTable {
+  name: string;
+  applied_at: string;
+}
+
+export interface DB {
+  user: UserTable;
+  user_token: UserTokenTable;
+  region: RegionTable;
+  goods_category: GoodsCategoryTable;
+  setting: SettingTable;
+  file: FileTable;
+  admin_user: AdminUserTable;
+  admin_token: AdminTokenTable;
+  schema_migration: SchemaMigrationTable;
+  seed_run: SeedRunTable;
+}

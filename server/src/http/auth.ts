@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { laterText, nowText } from '../format.ts';
+import { bearer, hashToken, newToken } from './tokens.ts';
+import { sendTokenInvalid } from './errors.ts';
+
+/** A token lives this long after its last use. */
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
+/** Refresh last use at most this often, so reads do not turn into writes. */
+const TOUCH_EVERY_MS = 3600 * 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's account id, or null for a tourist. */
+    userId: number | null;
+  }
+  interface FastifyContextConfig {
+    /** Route open to tourists: a missing or bad token is ignored instead of answered with -1. */
+    public?: boolean;
+  }
+}
+
+export async function issueToken(db: Kysely<DB>, userId: number): Promise<string> {
+  const token = newToken();
+  const now = nowText();
+  await db
+    .insertInto('user_token')
+    .values({ user_id: userId, token_hash: hashToken(token), create_time: now, last_used: now, expires_at: laterText(TOKEN_TTL_MS) })
+    .execute();
+  return token;
+}
+
+/** Ends every token of an account (used when an account is disabled). */
+export async function revokeTokens(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.deleteFrom('user_token').where('user_id', '=', userId).execute();
+}
+
+async function resolveUser(db: Kysely<DB>, token: string): Promise<number | null> {
+  if (!token) return null;
+  const now = nowText();
+  const row = await db
+    .selectFrom('user_token')
+    .innerJoin('user', 'user.id', 'user_token.user_id')
+    .select(['user_token.id', 'user_token.user_id', 'user_token.last_used', 'user_token.expires_at', 'user.disabled'])
+    .where('user_token.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.disabled) return null;
+  if (Date.parse(row.last_used.replace(' ', 'T') + '+08:00') < Date.now() - TOUCH_EVERY_MS) {
+    await db
+      .updateTable('user_token')
+      .set({ last_used: now, expires_at: laterText(TOKEN_TTL_MS) })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return row.user_id;
+}
+
+/**
+ * Bearer authentication for `/api`. Routes need a user unless they say `config: { public: true }`;
+ * public routes see a bad token as a tourist.
+ */
+export function installAuth(app: FastifyInstance, db: Kysely<DB>): void {
+  app.decorateRequest('userId', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api')) return;
+    request.userId = await resolveUser(db, bearer(request.headers.authorization));
+    if (request.userId === null && !request.routeOptions.config.public && request.is404 !== true) {
+      return sendTokenInvalid(reply);
+    }
+  });
+}
+
+/** The caller's id on a route that needs a user (the hook has already refused tourists). */
+export function userOf(request: FastifyRequest): number {
+  if (request.userId === null) throw new Error('route needs a user but has none');
+  return request.userId;
+}

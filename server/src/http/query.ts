@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+
+interface SchemaLike {
+  properties?: Record<string, { type?: string }>;
+}
+
+/**
+ * List-valued query fields arrive comma-joined ("3,8,15", the client's form), as repeated keys
+ * or as bracket keys (id[]=3, id[0]=3). Before validation every form becomes one array, for the
+ * fields whose schema is an array.
+ */
+export function installListQuery(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema?.querystring as SchemaLike | undefined;
+    const query = request.query as Record<string, unknown> | undefined;
+    if (!schema?.properties || !query) return;
+    for (const key of Object.keys(query)) {
+      const m = /^(.+?)\[\d*\]$/.exec(key);
+      if (!m) continue;
+      const base = m[1]!;
+      const prev = query[base];
+      const add = query[key];
+      query[base] = [...(prev === undefined ? [] : [prev].flat()), ...[add].flat()];
+      delete query[key];
+    }
+    for (const [key, prop] of Object.entries(schema.properties)) {
+      if (prop.type !== 'array' || query[key] === undefined) continue;
+      query[key] = [query[key]]
+        .flat()
+        .flatMap((v) => String(v).split(','))
+        .map((v) => v.trim())
+        .filter((v) => v !== '');
+    }
+  });
+}
+
+/** POST, PUT and DELETE may come with no body, an empty body or {}: all mean {}. */
+export function installEmptyBody(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    parseJson(req, text, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.schema?.body && (request.body === undefined || request.body === null)) {
+      request.body = {};
+    }
+  });
+}

@@ -1,0 +1,84 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Reply } from '@cl/contract';
+import { loadConfig } from '../config.ts';
+import { openContext } from '../boot.ts';
+import { buildApp } from '../app.ts';
+import type { AppContext } from '../context.ts';
+import { issueToken } from '../http/auth.ts';
+import { nowText } from '../format.ts';
+
+/**
+ * A fresh, migrated and seeded service for one test file: in-memory SQLite, or a throwaway
+ * schema of the PostgreSQL named by TEST_DATABASE_URL (CI runs the suite on both).
+ */
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Creates an account (region 34/3403/340321) and returns it with a valid bearer token. */
+  user(mobile?: string): Promise<{ id: number; mobile: string; token: string }>;
+  /** In-process request; returns the parsed envelope and the HTTP status. */
+  call<T = unknown>(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Reply<T> & { status: number }>;
+  close(): Promise<void>;
+}
+
+let mobileSeq = 0;
+
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'false', PUBLIC_URL: 'http://test.local', ...env });
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  let schema: string | undefined;
+  if (pgUrl) {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    await c.query(`create schema ${schema}`);
+    await c.end();
+  }
+  const ctx = await openContext(config, pgUrl ? { url: pgUrl, schema } : { file: ':memory:' });
+  const app = await buildApp(ctx);
+  await app.ready();
+
+  return {
+    app,
+    ctx,
+    async user(mobile) {
+      const m = mobile ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++mobileSeq).padStart(4, '0')}`;
+      const row = await ctx.db
+        .insertInto('user')
+        .values({ mobile: m, union_id: randomBytes(8).toString('hex'), create_time: nowText() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, mobile: m, token: await issueToken(ctx.db, row.id) };
+    },
+    async call(method, url, opts = {}) {
+      const res = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${opts.token ?? ''}`, ...opts.headers },
+        ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+      });
+      return { ...(res.json() as Reply<never>), status: res.statusCode };
+    },
+    async close() {
+      await app.close();
+      await ctx.database.close();
+      if (pgUrl && schema) {
+        const c = new pg.Client({ connectionString: pgUrl });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

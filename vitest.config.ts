@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config';
+
+/*
+ * One runner for the whole repository. The server suite runs against in-memory SQLite, and
+ * against PostgreSQL when TEST_DATABASE_URL is set (.ci/run does both).
+ */
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'contract', include: ['contract/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 60000 } },
+      './client/vitest.config.ts',
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 300000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
