@@ -93,7 +93,7 @@ export interface SeedRunTable {
   applied_at: string;
 }
 
-export interface DB {
+interface CoreTables {
   user: UserTable;
   user_token: UserTokenTable;
   region: RegionTable;
@@ -105,3 +105,10 @@ export interface DB {
   schema_migration: SchemaMigrationTable;
   seed_run: SeedRunTable;
 }
+
+/**
+ * The whole database. Each endpoint family declares its tables in db/tables/<family>.ts and
+ * joins them here.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- families join their tables to this list
+export interface DB extends CoreTables {}
