@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { RoleTables } from './tables/roles.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -110,5 +111,4 @@ interface CoreTables {
  * The whole database. Each endpoint family declares its tables in db/tables/<family>.ts and
  * joins them here.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- families join their tables to this list
-export interface DB extends CoreTables {}
+export interface DB extends CoreTables, RoleTables {}

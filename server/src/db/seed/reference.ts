@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, GoodsCategoryTable, SettingTable } from '../schema.ts';
 import { seedRegions } from './regions.ts';
+import { nowText } from '../../format.ts';
 
 /*
  * Category ids the client relies on: 1 seeds (the single-seed rule), 5 the labour top category.
@@ -53,7 +54,27 @@ export const SETTINGS: SettingTable[] = [
   { group: 'app', key: 'app', value: '/content/chenglong.apk', desc: '安卓安装包地址', sort: 2 },
 ];
 
+/*
+ * The platform's own accounts come first so that they get ids 1 to 3: goods and service offers
+ * are owned by a provider's account id, and the checkout asks for the service offers of
+ * providers 1 (machine services) and 3 (the labour cooperative). Their numbers are not mobile
+ * numbers, so nobody can log in as them.
+ */
+export const PLATFORM_ACCOUNTS = [
+  { id: 1, mobile: '10000000001', name: '澄垄农机服务中心' },
+  { id: 2, mobile: '10000000002', name: '澄垄农业平台' },
+  { id: 3, mobile: '10000000003', name: '澄垄劳务合作社' },
+];
+
 export async function seedReference(db: Kysely<DB>): Promise<void> {
+  for (const a of PLATFORM_ACCOUNTS) {
+    const row = await db
+      .insertInto('user')
+      .values({ mobile: a.mobile, name: a.name, union_id: `platform${a.id}`, create_time: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (row.id !== a.id) throw new Error(`platform account ${a.name} got id ${row.id}, expected ${a.id}: seed an empty database`);
+  }
   await seedRegions(db);
   await db
     .insertInto('goods_category')
