@@ -18,7 +18,7 @@ export async function openContext(
     await ping(database.db);
     const migrated = await migrate(database);
     const seeded = await runSeeds(database.db, { demo: config.seedDemo });
-    const files = new FileStore(path.join(config.dataDir, 'uploads'), config.publicUrl);
+    const files = new FileStore(path.join(config.dataDir, 'uploads'), config.publicUrl, config.contentPath);
     return { config, database, db: database.db, files, migrated, seeded };
   } catch (err) {
     await database.close();

@@ -15,10 +15,34 @@ export class FileStore {
   readonly dir: string;
   private readonly base: string;
 
-  constructor(dir: string, publicUrl: string) {
+  constructor(
+    dir: string,
+    private readonly publicUrl: string,
+    private readonly contentPath = '/content',
+  ) {
     this.dir = dir;
     this.base = `${publicUrl}/uploads/`;
     mkdirSync(dir, { recursive: true });
+  }
+
+  /**
+   * Picture addresses are stored relative ("/uploads/<name>", "/content/<file>") so that a new
+   * PUBLIC_URL does not break saved records. Gives undefined for anything that is not one of our
+   * own pictures: records never point at outside addresses.
+   */
+  toStored(address: string): string | undefined {
+    const rel = address.startsWith(this.publicUrl + '/') ? address.slice(this.publicUrl.length) : address;
+    if (rel.startsWith('/uploads/')) return NAME.test(rel.slice('/uploads/'.length)) ? rel : undefined;
+    if (rel.startsWith(this.contentPath + '/')) {
+      const file = rel.slice(this.contentPath.length + 1);
+      return /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg|jpeg|webp|gif)$/.test(file) ? rel : undefined;
+    }
+    return undefined;
+  }
+
+  /** A stored picture address as the phone shows it. */
+  toPublic(stored: string): string {
+    return stored.startsWith('/') ? this.publicUrl + stored : stored;
   }
 
   async save(bytes: Buffer, kind: ImageKind): Promise<string> {
