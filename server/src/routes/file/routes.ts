@@ -9,7 +9,8 @@ import { nowText } from '../../format.ts';
 
 export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files, config } = ctx;
-  const tooLarge = `图片不能超过${Math.floor(config.uploadMaxBytes / 1024 / 1024)}MB`;
+  const mb = config.uploadMaxBytes / 1024 / 1024;
+  const tooLarge = `图片不能超过${mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(config.uploadMaxBytes / 1024)}KB`}`;
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
