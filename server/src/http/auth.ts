@@ -63,9 +63,11 @@ async function resolveUser(db: Kysely<DB>, token: string): Promise<number | null
 export function installAuth(app: FastifyInstance, db: Kysely<DB>): void {
   app.decorateRequest('userId', null);
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api')) return;
+    // Judged by the matched route, not the address: an unknown /api address falls through to
+    // the static files' catch-all and must end as "not found", not as "log in again".
+    if (!request.routeOptions.url?.startsWith('/api/')) return;
     request.userId = await resolveUser(db, bearer(request.headers.authorization));
-    if (request.userId === null && !request.routeOptions.config.public && request.is404 !== true) {
+    if (request.userId === null && !request.routeOptions.config.public) {
       return sendTokenInvalid(reply);
     }
   });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { createTestApp, type TestApp } from '../test/harness.ts';
@@ -38,6 +41,23 @@ describe('envelope on every kind of failure', () => {
   it('accepts a missing body where the route has a body schema', async () => {
     const res = await t.app.inject({ method: 'PUT', url: '/api/file', headers: { authorization: `Bearer ${token}` } });
     expect(res.json()).toMatchObject({ code: 1, msg: '参数错误：file_path' });
+  });
+});
+
+describe('the client beside the API', () => {
+  it('keeps unknown /api addresses as not found when the client is served at /', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const t2 = await createTestApp({ CLIENT_DIR: dir });
+    try {
+      expect(await t2.call('GET', '/api/nothing')).toMatchObject({ code: 1, msg: '接口不存在', status: 404 });
+      const shell = await t2.app.inject({ url: '/' });
+      expect(shell.statusCode).toBe(200);
+      expect(shell.headers['cache-control']).toBe('no-cache');
+    } finally {
+      await t2.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
