@@ -9,6 +9,7 @@ import { installAuth } from './http/auth.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
+import { guardPrivateUploads } from './routes/user/private-files.ts';
 
 export interface BuildOptions {
   logger?: boolean | object;
@@ -21,6 +22,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     logger: opts.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.config.trustProxy,
     ajv: {
       customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false },
     },
@@ -35,6 +37,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(adminRoutes(ctx), { prefix: '/admin/api' });
 
+  guardPrivateUploads(app, ctx);
   await app.register(fastifyStatic, {
     root: ctx.files.dir,
     prefix: '/uploads/',

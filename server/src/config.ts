@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 /** Every setting of the service, read from the environment once at boot. */
 export interface Config {
@@ -21,6 +23,12 @@ export interface Config {
   /** Load demo data on first run. */
   seedDemo: boolean;
   logLevel: string;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy or load balancer). */
+  trustProxy: boolean;
+  /** Where text-message codes go: the development outbox file, or an HTTP gateway. */
+  sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
+  /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
+  signingKey: string;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +62,37 @@ function url(name: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function smsConfig(env: NodeJS.ProcessEnv): Config['sms'] {
+  const provider = env.SMS_PROVIDER || 'dev';
+  if (provider !== 'dev' && provider !== 'http') throw new ConfigError(`SMS_PROVIDER must be dev or http, got "${provider}"`);
+  if (provider === 'dev') return { provider, gatewayUrl: '', gatewayKey: '' };
+  if (!env.SMS_GATEWAY_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+  if (!env.SMS_GATEWAY_KEY) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_KEY');
+  return { provider, gatewayUrl: url('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL), gatewayKey: env.SMS_GATEWAY_KEY };
+}
+
+/** SIGNING_KEY, else the key kept in DATA_DIR/signing.key, made on first start (mode 600). */
+function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const given = env.SIGNING_KEY;
+  if (given) {
+    if (given.length < 32) throw new ConfigError('SIGNING_KEY must be at least 32 characters');
+    return given;
+  }
+  const file = path.join(dataDir, 'signing.key');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process starting at the same moment made it first: use that one.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to make a new one`);
+  return key;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '0.0.0.0';
@@ -77,5 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    sms: smsConfig(env),
+    signingKey: signingKey(env, dataDir),
   };
 }

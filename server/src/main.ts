@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openContext } from './boot.ts';
 import { buildApp } from './app.ts';
+import { smsBootLine } from './providers/sms/index.ts';
 
 async function main() {
   let config;
@@ -17,6 +18,7 @@ async function main() {
   const app = await buildApp(ctx, { logger: { level: config.logLevel } });
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${ctx.config.dataDir}/app.db`;
   app.log.info(`database: ${where}; migrations applied: ${ctx.migrated.length}; seeds loaded: ${ctx.seeded.join(', ') || 'none'}`);
+  app.log.info(smsBootLine(config));
 
   let closing = false;
   const close = async (signal: string) => {

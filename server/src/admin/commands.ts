@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { createAdmin } from './accounts.ts';
+import { ledgerCommands } from '../ledger/commands.ts';
+import { landCommands } from '../routes/land/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -20,4 +22,6 @@ export const commands: Record<string, AdminCommand> = {
       io.print(`admin ${name} created (id ${id})`);
     },
   },
+  ...ledgerCommands,
+  ...landCommands,
 };

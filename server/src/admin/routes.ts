@@ -5,6 +5,8 @@ import type { AppContext } from '../context.ts';
 import { ok } from '../http/errors.ts';
 import { bearer } from '../http/tokens.ts';
 import { adminLogin, adminOfToken } from './accounts.ts';
+import { ledgerAdminRoutes } from '../ledger/admin.ts';
+import { landAdminRoutes } from '../routes/land/admin-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -44,5 +46,8 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
       const me = await db.selectFrom('admin_user').select(['id', 'name']).where('id', '=', adminIdOf(request)).executeTakeFirstOrThrow();
       return ok(me);
     });
+
+    await app.register(ledgerAdminRoutes(ctx));
+    await app.register(landAdminRoutes(ctx));
   };
 }

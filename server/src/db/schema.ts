@@ -1,5 +1,11 @@
 import type { Generated } from 'kysely';
 import type { RoleTables } from './tables/roles.ts';
+import type { AccountTables } from './tables/account.ts';
+import type { LedgerTables } from './tables/ledger.ts';
+import type { OrderTables } from './tables/order.ts';
+import type { GoodsTables } from './tables/goods.ts';
+import type { AddressTables } from './tables/address.ts';
+import type { LandTables } from './tables/land.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -66,6 +72,8 @@ export interface FileTable {
   mime: string;
   create_time: string;
   removed_time: string | null;
+  /** 1: a personal picture, never served under /uploads/. */
+  is_private: Generated<number>;
 }
 
 export interface AdminUserTable {
@@ -111,4 +119,4 @@ interface CoreTables {
  * The whole database. Each endpoint family declares its tables in db/tables/<family>.ts and
  * joins them here.
  */
-export interface DB extends CoreTables, RoleTables {}
+export interface DB extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables {}

@@ -1,6 +1,12 @@
 import type { Migration } from '../dialect.ts';
 import { core } from './20261223_0100_core.ts';
 import { roles } from './20261223_0200_roles.ts';
+import { goods } from './20261223_0300_goods.ts';
+import { account } from './20261223_0350_account.ts';
+import { ledger } from './20261223_0700_ledger.ts';
+import { address } from './20261223_0930_address.ts';
+import { land } from './20261223_0940_land.ts';
+import { order } from './20261223_1010_order.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
-export const migrations: Migration[] = [core, roles];
+export const migrations: Migration[] = [core, roles, goods, account, ledger, address, land, order];

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.ts';
 import { nowText } from '../../format.ts';
 import { seedReference } from './reference.ts';
+import { seedServices } from './service.ts';
+import { seedDemoFarmers } from './demo-farmers.ts';
 
 export interface Seed {
   name: string;
@@ -11,7 +13,11 @@ export interface Seed {
 }
 
 /** In the order they run; each runs once per database. */
-export const seeds: Seed[] = [{ name: 'reference', demo: false, run: seedReference }];
+export const seeds: Seed[] = [
+  { name: 'reference', demo: false, run: seedReference },
+  { name: 'services', demo: false, run: seedServices },
+  { name: 'demo-farmers', demo: true, run: seedDemoFarmers },
+];
 
 export async function runSeeds(db: Kysely<DB>, opts: { demo: boolean }, list: Seed[] = seeds): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_run').select('name').execute()).map((r) => r.name));

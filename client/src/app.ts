@@ -1,0 +1,188 @@
+import type { AppVersion, DepositRecord, SiteRecord } from '@cl/contract';
+import type { LocalFile, Platform } from './platform/index.ts';
+import { ServiceClient } from './service/client.ts';
+import { createStore, type Category, type RegionNode, type Store } from './store/index.ts';
+import { settings } from './settings.ts';
+
+export const LOGIN_PAGE = 'pages/user/reg/index';
+export const MESSAGE_PAGE = 'pages/user/message/message';
+const FONT_KEY = 'Alibaba-PuHuiTi-Regular';
+const RELAUNCH_MS = 1500;
+const PUSH_MS = 1000;
+
+/** What every page can reach: the platform, the store, the service client and the app's helpers. */
+export interface AppContext {
+  platform: Platform;
+  store: Store;
+  service: ServiceClient;
+  app: Application;
+}
+
+const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
+
+/** Creates the store first (it restores the stored state), then the service client and the app object. */
+export function createAppContext(platform: Platform, options: Partial<typeof settings> = {}): AppContext {
+  const config = { ...settings, ...options };
+  let service: ServiceClient | undefined;
+  const store = createStore(platform, () => service!);
+  const app = createApplication(platform, store, () => service!, config);
+  service = new ServiceClient(platform, {
+    baseDomain: config.baseDomain,
+    token: () => store.state.token,
+    tokenNotValid: () => app.tokenNotValid(),
+    requestTimeout: config.requestTimeout,
+    uploadTimeout: config.uploadTimeout,
+  });
+  return { platform, store, service, app };
+}
+
+export type Application = ReturnType<typeof createApplication>;
+
+function createApplication(platform: Platform, store: Store, service: () => ServiceClient, config: typeof settings) {
+  const { storage, ui, nav } = platform;
+  let relaunching = false;
+
+  /** Downloads an installer and hands it to the system; the indicator goes in every case. */
+  async function downloadAndInstall(url: string, loadingTitle: string): Promise<void> {
+    ui.showLoading(loadingTitle);
+    try {
+      const { status, file } = await platform.http.download({ url, timeout: config.downloadTimeout });
+      if (status === 200) platform.openInstaller(file);
+    } catch {
+      // No answer at all: only the indicator goes.
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  async function checkUpdate(): Promise<void> {
+    const installed = Number(platform.system.versionCode());
+    const reply = await service().get<{ value?: AppVersion } | undefined>('/config/app');
+    const value = reply.data?.value;
+    if (!value) return;
+    if (!(Number(value.version) > installed)) return;
+    if (await ui.confirm({ title: '提示', content: '检测到APP有更新，是否立即更新' })) await downloadAndInstall(value.app, '下载中');
+  }
+
+  const app = {
+    settings: config,
+
+    /**
+     * "province / city / district" names of the region tree, or with `asIndexes` the three
+     * positions in their lists; empty when a level is missing. Codes compare as numbers.
+     */
+    districtCode2Name(
+      province: number | string = 34,
+      city: number | string = 3403,
+      district: number | string = 340321,
+      asIndexes = false,
+    ): string | number[] {
+      const path: number[] = [];
+      const names: string[] = [];
+      let level: readonly RegionNode[] = store.state.district as readonly RegionNode[];
+      for (const code of [province, city, district]) {
+        const at = level.findIndex((n) => sameCode(n.adcode, code));
+        if (at < 0) return asIndexes ? [] : '';
+        path.push(at);
+        names.push(level[at]!.name);
+        level = level[at]!.children ?? [];
+      }
+      return asIndexes ? path : names.join(' / ');
+    },
+
+    /** The street's name (level 1) or "street / village" of the village tree; empty when missing. */
+    villageCode2Name(level: number, street: number | string | null | undefined, village?: number | string | null): string {
+      const s = (store.state.villages as readonly RegionNode[]).find((n) => sameCode(n.adcode, street));
+      if (!s) return '';
+      if (level === 1) return s.name;
+      const v = s.children?.find((n) => sameCode(n.adcode, village));
+      return v ? `${s.name} / ${v.name}` : '';
+    },
+
+    /** The token was refused: tell the user and reopen the login page a moment later. */
+    tokenNotValid(): void {
+      ui.toast('用户身份验证失败，请重新登录');
+      // Several requests refused together lead to one relaunch.
+      if (relaunching) return;
+      relaunching = true;
+      setTimeout(() => {
+        relaunching = false;
+        nav.reLaunch(LOGIN_PAGE);
+      }, RELAUNCH_MS);
+    },
+
+    /** Loads the display font from the saved copy, or downloads it and keeps it for the next start. */
+    async loadFontFaceFromCache(): Promise<void> {
+      const savedPath = storage.get<string>(FONT_KEY);
+      let file: LocalFile | undefined;
+      try {
+        const saved = await platform.files.list();
+        if (savedPath && saved.includes(savedPath)) {
+          file = await platform.files.open(savedPath);
+          platform.debug('使用缓存资源，跳过下载步骤');
+        }
+      } catch {
+        // Listing failed: download as if nothing were saved.
+      }
+      if (!file) {
+        let downloaded;
+        try {
+          downloaded = await platform.http.download({ url: config.fontUrl, timeout: config.downloadTimeout });
+        } catch {
+          downloaded = undefined;
+        }
+        if (!downloaded || downloaded.status !== 200) {
+          platform.debug('下载失败');
+          return;
+        }
+        file = downloaded.file;
+        platform.files.save(file).then(
+          (path) => storage.set(FONT_KEY, path),
+          () => undefined,
+        );
+      }
+      await platform.loadFontFace(config.fontFamily, file).catch((err: unknown) => platform.debug('字体加载失败', err));
+    },
+
+    downloadAndInstall,
+
+    /** Once per start: push, reference data, update check (Android), display font. */
+    launch(): void {
+      const { push } = platform;
+      const cid = push.clientId();
+      if (!cid) {
+        push.requestClientId().then(
+          (id) => storage.set('cid', id),
+          () => undefined,
+        );
+      }
+      storage.set('cid', cid || '');
+
+      push.onTap(() => setTimeout(() => nav.navigateTo(MESSAGE_PAGE), PUSH_MS));
+      push.onReceive((message) =>
+        setTimeout(() => {
+          if (message.type !== 'receive') return;
+          push.notify({ title: message.payload.title ?? '', content: message.payload.content ?? '', payload: `/${MESSAGE_PAGE}`, cover: false });
+        }, PUSH_MS),
+      );
+
+      const api = service();
+      const stored = storage.get('district');
+      if (stored === undefined || stored === null || stored === '') {
+        api.get<RegionNode[]>('/region').then((r) => store.saveDistrict(r.data));
+      }
+      api.get<Category[]>('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
+      api.get<Category[]>('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
+      api.get<Category[]>('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
+      api.get<{ value: DepositRecord[] }>('/config/deposit').then((r) => {
+        store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
+      });
+      api.get<{ value: SiteRecord[] } | undefined>('/config/site').then((r) => {
+        if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
+      });
+      if (platform.system.info().platform === 'android') void checkUpdate();
+      platform.system.afterFirstPaint(() => void app.loadFontFaceFromCache());
+    },
+  };
+  return app;
+}

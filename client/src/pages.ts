@@ -1,0 +1,105 @@
+import type { Component } from 'vue';
+import type { PageDef, PageRegistry } from './page/registry.ts';
+import PagePlaceholder from './components/PagePlaceholder.vue';
+
+/**
+ * The page registry, in its order. A page's file is `pages/<path>.vue` (so
+ * `pages/user/reg/settle.vue` and `pages/user/reg/settle/farmer.vue` live side by side); it is
+ * found here by itself and loaded as its own chunk. A path whose file does not exist yet opens
+ * the shared placeholder.
+ */
+export const pages: readonly PageDef[] = [
+  { path: 'pages/index/index', tab: 0 },
+  { path: 'pages/products/index', tab: 1, pullDownRefresh: true },
+  { path: 'pages/cart/index', tab: 2 },
+  { path: 'pages/user/index', tab: 3 },
+  { path: 'pages/user/reg/index' },
+  { path: 'pages/user/reg/select' },
+  { path: 'pages/user/reg/settle' },
+  { path: 'pages/user/reg/profile' },
+  { path: 'pages/address/index' },
+  { path: 'pages/address/edit' },
+  { path: 'pages/user/role' },
+  { path: 'pages/user/farmer/list' },
+  { path: 'pages/user/supplier/list' },
+  { path: 'pages/user/supplier/publish' },
+  { path: 'pages/purse/recharge' },
+  { path: 'pages/purse/withdraw' },
+  { path: 'pages/purse/record' },
+  { path: 'pages/user/reg/settle/farmer' },
+  { path: 'pages/user/reg/settle/driver' },
+  { path: 'pages/user/reg/settle/leader' },
+  { path: 'pages/user/reg/settle/supplier' },
+  { path: 'pages/user/reg/info' },
+  { path: 'pages/user/machine/info' },
+  { path: 'pages/user/farmer/info' },
+  { path: 'pages/user/supplier/order' },
+  { path: 'pages/products/info' },
+  { path: 'pages/user/leader/info' },
+  { path: 'pages/user/leader/inquest' },
+  { path: 'pages/article/info' },
+  { path: 'pages/result/success' },
+  { path: 'pages/package/info' },
+  { path: 'pages/package/submit' },
+  { path: 'pages/user/inviter/qrcode' },
+  { path: 'pages/user/inviter/bind' },
+  { path: 'pages/user/inviter/order' },
+  { path: 'pages/user/leader/progress_inquest' },
+  { path: 'pages/user/message/message' },
+  { path: 'pages/webView/webView' },
+  { path: 'pages/user/leader/direct_inquest' },
+  { path: 'pages/user/reg/settle/courier' },
+  { path: 'pages/user/courier/center' },
+  { path: 'pages/user/courier/mission' },
+  { path: 'pages/user/farmer/order' },
+  { path: 'pages/user/leader/order' },
+  { path: 'pages/user/reg/settle/machine' },
+  { path: 'pages/user/reg/settle/person' },
+  { path: 'pages/user/reg/settle/labor' },
+  { path: 'pages/user/person/info' },
+  { path: 'pages/user/leader/lands' },
+  { path: 'pages/user/leader/farmer_list' },
+  { path: 'pages/article/list' },
+];
+
+export const ENTRY_PAGE = 'pages/index/index';
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const tabBar = {
+  color: '#999',
+  selectedColor: '#4ab52e',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/nav/icon_home.png', selectedIconPath: 'static/nav/icon_home_1.png' },
+    { pagePath: 'pages/products/index', text: '商品', iconPath: 'static/nav/icon_mall-1.png', selectedIconPath: 'static/nav/icon_mall.png' },
+    {
+      pagePath: 'pages/cart/index',
+      text: '购物车',
+      iconPath: 'static/nav/icon_shoppingcart.png',
+      selectedIconPath: 'static/nav/icon_shoppingcart_1.png',
+    },
+    { pagePath: 'pages/user/index', text: '我的', iconPath: 'static/nav/icon_personal_1.png', selectedIconPath: 'static/nav/icon_personal.png' },
+  ] as readonly TabBarItem[],
+} as const;
+
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const byPath = new Map(pages.map((p) => [p.path, p]));
+const loaded = new Map<string, Component>();
+
+export const registry: PageRegistry = {
+  entryPage: ENTRY_PAGE,
+  find: (path) => byPath.get(path),
+  loaded: (path) => loaded.get(path),
+  async load(path) {
+    const file = byPath.has(path) ? files[`./${path}.vue`] : undefined;
+    const component = file ? (await file()).default : PagePlaceholder;
+    loaded.set(path, component);
+    return component;
+  },
+};

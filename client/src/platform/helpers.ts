@@ -1,0 +1,55 @@
+/** Strips `readonly` at every depth: what a deep copy of store data gives a page to edit. */
+export type Mutable<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyArray<infer U>
+    ? Mutable<U>[]
+    : T extends object
+      ? { -readonly [K in keyof T]: Mutable<T[K]> }
+      : T;
+
+/**
+ * The first call runs at once; further calls within `ms` of it are dropped. Timer based, so it
+ * follows fake timers in tests.
+ */
+export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+  let blocked = false;
+  return (...args: A) => {
+    if (blocked) return;
+    blocked = true;
+    setTimeout(() => (blocked = false), ms);
+    fn(...args);
+  };
+}
+
+/** A copy of plain records, lists and dates at every depth; works on the store's reactive data. */
+export function deepCopy<T>(value: T): Mutable<T> {
+  return copy(value) as Mutable<T>;
+}
+
+function copy(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return new Date(value.getTime());
+  if (Array.isArray(value)) return value.map(copy);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = copy(v);
+  return out;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Formats a date with the tokens yyyy (year), mm (month), dd (day), hh (hour), MM (minute) and
+ * ss (second), as in "yyyy-mm-dd hh:MM:ss". Text and numbers are read as by `new Date`.
+ */
+export function formatDate(date: Date | number | string = new Date(), pattern = 'yyyy-mm-dd'): string {
+  const d = date instanceof Date ? date : new Date(typeof date === 'string' ? date.replace(/-/g, '/') : date);
+  const parts: Record<string, string> = {
+    yyyy: String(d.getFullYear()),
+    mm: pad(d.getMonth() + 1),
+    dd: pad(d.getDate()),
+    hh: pad(d.getHours()),
+    MM: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  };
+  return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (t) => parts[t] ?? t);
+}

@@ -1,0 +1,197 @@
+/**
+ * Everything the app needs from the device, as one typed interface. Pages, the store and the
+ * service client reach the world only through a `Platform`: the browser implementation lives in
+ * `web/`, the recording one for tests in `testing/`, and a native shell can bring its own.
+ */
+
+/** A JSON value as local storage keeps it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Synchronous key-value storage of JSON values. `get` of a key that holds nothing is `undefined`. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** A file on the device: a picked photo, a drawn signature, a download. `path` can be shown in an `<img>`. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  blob: Blob;
+}
+
+export type QueryValue = string | number | boolean | null | undefined | Array<string | number>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  /** Written into the URL; lists comma-joined, `undefined` and `null` left out. */
+  query?: Record<string, QueryValue>;
+  /** Sent as a JSON object. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpUpload {
+  url: string;
+  file: LocalFile;
+  /** Name of the multipart file part. */
+  name: string;
+  headers?: Record<string, string>;
+  timeout: number;
+}
+
+/** A reply that arrived. `data` is the parsed JSON body, or the text when it is not JSON. */
+export interface HttpResponse {
+  status: number;
+  data: unknown;
+}
+
+/** No reply at all: time-out or no network. */
+export class NoReplyError extends Error {
+  constructor(message = 'no reply') {
+    super(message);
+    this.name = 'NoReplyError';
+  }
+}
+
+/** Every call rejects with `NoReplyError` when no reply comes; any HTTP status resolves. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart POST of one file; the reply body arrives as text. */
+  upload(req: HttpUpload): Promise<{ status: number; text: string }>;
+  download(req: { url: string; timeout: number }): Promise<{ status: number; file: LocalFile }>;
+}
+
+export interface ConfirmOptions {
+  /** Omitted or empty: the dialog has no title. */
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export type AlertOptions = Omit<ConfirmOptions, 'cancelText'>;
+
+/**
+ * Toasts, dialogs and the loading indicator. One of toast or loading indicator shows at a time:
+ * a toast takes the place of a loading indicator that is showing.
+ */
+export interface Ui {
+  toast(message: string): void;
+  successToast(message: string): void;
+  /** `mask`: the screen takes no taps while it shows. */
+  showLoading(title?: string, options?: { mask?: boolean }): void;
+  /** Hides the loading indicator; a toast that replaced it stays. */
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** An information dialog with one button; resolves when it is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  previewImage(urls: string[], current?: number): void;
+}
+
+export type PageParams = Record<string, string>;
+export type ParamsInput = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * The page stack. Paths are registry paths such as `pages/products/info` (a leading slash and a
+ * `?query` are accepted). A path outside the registry, or pushing a tab page, throws.
+ */
+export interface Navigator {
+  navigateTo(path: string, params?: ParamsInput): void;
+  redirectTo(path: string, params?: ParamsInput): void;
+  switchTab(path: string): void;
+  reLaunch(path: string, params?: ParamsInput): void;
+  navigateBack(delta?: number): void;
+  /** Scrolls the top page; `duration` 0 jumps. */
+  pageScrollTo(scrollTop: number, duration?: number): void;
+  stopPullDownRefresh(): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "windows", "mac", "linux" or "web". */
+  platform: string;
+  /** Device brand, lower case; empty text when unknown. */
+  brand: string;
+  screenWidth: number;
+  screenHeight: number;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sizeType?: Array<'original' | 'compressed'>;
+  /** Omitted: every source the device has. */
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface PushMessage {
+  type: string;
+  payload: { title?: string; content?: string };
+}
+
+export interface Push {
+  /** The client id known now; empty text when none. */
+  clientId(): string;
+  /** Asks the push service again; rejects when it cannot tell. */
+  requestClientId(): Promise<string>;
+  onTap(handler: (payload: unknown) => void): void;
+  onReceive(handler: (message: PushMessage) => void): void;
+  /** Posts a local notification; tapping it raises the tap handlers with `payload`. */
+  notify(options: { title: string; content: string; payload: unknown; cover: boolean }): void;
+}
+
+/** Files kept between starts of the app. */
+export interface SavedFiles {
+  /** Paths of the saved files; rejects when the listing fails. */
+  list(): Promise<string[]>;
+  save(file: LocalFile): Promise<string>;
+  open(path: string): Promise<LocalFile>;
+}
+
+/** The device's position resolved to names: district and place (street, village or landmark). */
+export interface GeoPlace {
+  district: string;
+  place: string;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  ui: Ui;
+  nav: Navigator;
+  system: {
+    info(): SystemInfo;
+    /** The installed app's version code. */
+    versionCode(): number;
+    /** Runs `task` once the first screen has been painted. */
+    afterFirstPaint(task: () => void): void;
+  };
+  files: SavedFiles;
+  /** Loads a font family from a local file for every page. */
+  loadFontFace(family: string, file: LocalFile): Promise<void>;
+  push: Push;
+  /** Hands a downloaded installer to the system. */
+  openInstaller(file: LocalFile): void;
+  /** Resolves the chosen pictures; an empty list when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<LocalFile[]>;
+  makePhoneCall(number: string): void;
+  /** Resolves the scanned text; rejects when cancelled or impossible. */
+  scanCode(): Promise<string>;
+  /** Rejects when the position or its address is not to be had. */
+  getLocation(): Promise<GeoPlace>;
+  /** Resolves when paid; rejects on cancel or failure. */
+  pay(provider: 'alipay' | 'wxpay', orderInfo: string): Promise<void>;
+  /** Shares a web link; rejects when it cannot. */
+  shareLink(options: { title: string; summary: string; href: string; imageUrl?: string }): Promise<void>;
+  /** A line for the developer's console only; the source position is appended. */
+  debug(...parts: unknown[]): void;
+}
+
+export { throttle, deepCopy, formatDate } from './helpers.ts';
+export type { Mutable } from './helpers.ts';

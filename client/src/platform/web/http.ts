@@ -1,0 +1,71 @@
+import { NoReplyError, type Http, type LocalFile } from '../index.ts';
+import { withQuery } from './query.ts';
+
+/** fetch with a time-out; any failure to get a reply becomes a `NoReplyError`. */
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeout);
+  try {
+    return await fetch(url, { ...init, signal: abort.signal });
+  } catch (err) {
+    throw new NoReplyError(err instanceof Error ? err.message : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readText(res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch (err) {
+    throw new NoReplyError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+export function fileFromBlob(blob: Blob, name: string): LocalFile {
+  return { path: URL.createObjectURL(blob), name, blob };
+}
+
+export function webHttp(): Http {
+  return {
+    async request({ method, url, query, body, headers = {}, timeout }) {
+      const hasBody = body !== undefined && method !== 'GET';
+      const res = await send(
+        withQuery(url, query),
+        {
+          method,
+          headers: hasBody ? { ...headers, 'Content-Type': 'application/json' } : headers,
+          body: hasBody ? JSON.stringify(body) : undefined,
+        },
+        timeout,
+      );
+      const text = await readText(res);
+      let data: unknown = text;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // Not JSON (a proxy's error page): the caller sees the text.
+      }
+      return { status: res.status, data };
+    },
+
+    async upload({ url, file, name, headers = {}, timeout }) {
+      const form = new FormData();
+      form.append(name, file.blob, file.name);
+      const res = await send(url, { method: 'POST', headers, body: form }, timeout);
+      return { status: res.status, text: await readText(res) };
+    },
+
+    async download({ url, timeout }) {
+      const res = await send(url, {}, timeout);
+      let blob: Blob;
+      try {
+        blob = await res.blob();
+      } catch (err) {
+        throw new NoReplyError(err instanceof Error ? err.message : String(err));
+      }
+      const name = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'download');
+      return { status: res.status, file: fileFromBlob(blob, name) };
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { ChooseImageOptions, LocalFile } from '../index.ts';
+import { fileFromBlob } from './http.ts';
+
+/** Photos above this size are shrunk before they go over a weak network. */
+const COMPRESS_ABOVE = 300 * 1024;
+const MAX_SIDE = 1600;
+
+async function compress(file: File): Promise<Blob> {
+  if (file.size <= COMPRESS_ABOVE || !/^image\/(jpeg|png|webp)$/.test(file.type)) return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+/** The browser's file picker; photos are compressed when the caller allows it. */
+export function chooseImage({ count, sizeType = ['original', 'compressed'], sourceType }: ChooseImageOptions): Promise<LocalFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (sourceType?.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.addEventListener('cancel', () => resolve([]));
+    input.addEventListener('change', async () => {
+      const files = [...(input.files ?? [])].slice(0, count);
+      const shrink = sizeType.includes('compressed');
+      const out: LocalFile[] = [];
+      for (const f of files) {
+        const blob = shrink ? await compress(f) : f;
+        out.push(fileFromBlob(blob, blob === f ? f.name : f.name.replace(/\.\w+$/, '') + '.jpg'));
+      }
+      resolve(out);
+    });
+    input.click();
+  });
+}
+
+interface Detector {
+  detect(source: ImageBitmap): Promise<Array<{ rawValue: string }>>;
+}
+
+/** Reads a QR code from a camera photo where the browser can decode one. */
+export async function scanCode(): Promise<string> {
+  const Ctor = (window as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
+  if (!Ctor) throw new Error('scanning is not available in this browser');
+  const [photo] = await chooseImage({ count: 1, sizeType: ['original'], sourceType: ['camera'] });
+  if (!photo) throw new Error('cancelled');
+  const codes = await new Ctor({ formats: ['qr_code'] }).detect(await createImageBitmap(photo.blob));
+  const text = codes[0]?.rawValue;
+  if (!text) throw new Error('no code found');
+  return text;
+}

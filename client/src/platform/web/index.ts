@@ -1,0 +1,71 @@
+import type { Platform } from '../index.ts';
+import type { PageRegistry } from '../../page/registry.ts';
+import { settings } from '../../settings.ts';
+import { webStorage } from './storage.ts';
+import { webHttp } from './http.ts';
+import { webUi } from './ui.ts';
+import { chooseImage, scanCode } from './image.ts';
+import { loadFontFace, webSavedFiles } from './files.ts';
+import { afterFirstPaint, callerPosition, clickLink, systemInfo, webPush } from './device.ts';
+import { PageStack } from './stack.ts';
+import { mirrorStackInHistory } from './history.ts';
+
+/**
+ * The browser as the app's platform. The page stack is returned beside it for the shell
+ * (App.vue) to draw; call `startPages` once the shell is mounted.
+ */
+export function createWebPlatform(registry: PageRegistry): { platform: Platform; stack: PageStack; startPages(): void } {
+  const stack = new PageStack(registry);
+  const platform: Platform = {
+    storage: webStorage(),
+    http: webHttp(),
+    ui: webUi(),
+    nav: {
+      navigateTo: (path, params) => stack.navigateTo(path, params),
+      redirectTo: (path, params) => stack.redirectTo(path, params),
+      switchTab: (path) => stack.switchTab(path),
+      reLaunch: (path, params) => stack.reLaunch(path, params),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      pageScrollTo(scrollTop, duration = 300) {
+        stack.top?.scroller?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+      },
+      stopPullDownRefresh() {
+        for (const page of stack.alive.value) page.refreshing.value = false;
+      },
+      setTabBarBadge(index, text) {
+        stack.badges[index] = text;
+      },
+      removeTabBarBadge(index) {
+        delete stack.badges[index];
+      },
+    },
+    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint },
+    files: webSavedFiles(),
+    loadFontFace,
+    push: webPush(),
+    openInstaller(file) {
+      clickLink(file.path, file.name);
+    },
+    chooseImage,
+    makePhoneCall(number) {
+      clickLink(`tel:${number}`);
+    },
+    scanCode,
+    getLocation: () => Promise.reject(new Error('no address lookup on the web')),
+    async pay(_provider, orderInfo) {
+      // The web can only hand over to a payment page that the service gives as an address.
+      if (!/^https?:\/\//.test(orderInfo)) throw new Error('payment needs the app');
+      window.location.assign(orderInfo);
+    },
+    async shareLink({ title, summary, href }) {
+      if (navigator.share) return navigator.share({ title, text: summary, url: href });
+      if (navigator.clipboard) return navigator.clipboard.writeText(`${title} ${href}`);
+      throw new Error('sharing is not available');
+    },
+    debug(...parts) {
+      console.debug(...parts, `at ${callerPosition()}`);
+    },
+  };
+  document.addEventListener('visibilitychange', () => stack.setForeground(document.visibilityState === 'visible'));
+  return { platform, stack, startPages: () => mirrorStackInHistory(stack) };
+}

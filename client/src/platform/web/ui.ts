@@ -1,0 +1,54 @@
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import type { Ui } from '../index.ts';
+
+const TOAST_MS = 1500;
+
+/** Vant's single toast: a toast replaces a showing loading indicator, never the other way round. */
+export function webUi(): Ui {
+  let loading = false;
+  return {
+    toast(message) {
+      loading = false;
+      showToast({ message, duration: TOAST_MS });
+    },
+    successToast(message) {
+      loading = false;
+      showSuccessToast({ message, duration: TOAST_MS });
+    },
+    showLoading(title, options = {}) {
+      loading = true;
+      showLoadingToast({ message: title, duration: 0, forbidClick: options.mask ?? false });
+    },
+    hideLoading() {
+      if (!loading) return;
+      loading = false;
+      closeToast();
+    },
+    confirm({ title, content, confirmText, cancelText, confirmColor }) {
+      return showConfirmDialog({
+        title: title || undefined,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: confirmColor,
+      }).then(
+        () => true,
+        () => false,
+      );
+    },
+    alert({ title, content, confirmText, confirmColor }) {
+      return showDialog({
+        title: title || undefined,
+        message: content,
+        confirmButtonText: confirmText,
+        confirmButtonColor: confirmColor,
+      }).then(() => undefined);
+    },
+    previewImage(urls, current = 0) {
+      if (urls.length) showImagePreview({ images: urls, startPosition: current });
+    },
+  };
+}

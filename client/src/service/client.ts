@@ -1,0 +1,114 @@
+import type { FileUploaded, Reply } from '@cl/contract';
+import { NoReplyError, type HttpRequest, type LocalFile, type Platform, type QueryValue } from '../platform/index.ts';
+
+/** A reply that reached a page: its code was 0. `data` is absent on replies that carry none. */
+export interface Success<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface ServiceClientOptions {
+  baseDomain: string;
+  /** Read at each request, so a login or logout counts from the next one. */
+  token(): string;
+  /** Runs on code -1. */
+  tokenNotValid(): void;
+  requestTimeout: number;
+  uploadTimeout: number;
+}
+
+export const NO_REPLY_TOAST = '网络连接失败，请检查网络';
+
+const isEnvelope = (v: unknown): v is Reply =>
+  typeof v === 'object' && v !== null && typeof (v as Reply).code === 'number' && Number.isFinite((v as Reply).code);
+
+/** A promise that never settles: the caller's continuation does not run. */
+const stop = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/**
+ * The only way to the service. Each request resolves only when the reply's code is 0; every
+ * failure is handled here once (the message as a toast, code -1 through `tokenNotValid`, one
+ * clear toast when no reply comes) and the caller's `await` simply never returns.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly platform: Platform,
+    private readonly options: ServiceClientOptions,
+  ) {}
+
+  get<T = any>(path: string, fields?: Record<string, QueryValue>): Promise<Success<T>> {
+    return this.call<T>('GET', path, fields);
+  }
+
+  post<T = any>(path: string, fields?: object): Promise<Success<T>> {
+    return this.call<T>('POST', path, fields);
+  }
+
+  put<T = any>(path: string, fields?: object): Promise<Success<T>> {
+    return this.call<T>('PUT', path, fields);
+  }
+
+  delete<T = any>(path: string, fields?: object): Promise<Success<T>> {
+    return this.call<T>('DELETE', path, fields);
+  }
+
+  /**
+   * Sends one file to the file store. Resolves with the reply whatever its code (a failed
+   * upload only leaves the picture out; code -1 here is not a logout); rejects with
+   * `NoReplyError` when no reply envelope comes.
+   */
+  async upload(file: LocalFile): Promise<Reply<FileUploaded>> {
+    const res = await this.platform.http.upload({
+      url: `${this.options.baseDomain}/file`,
+      file,
+      name: 'file',
+      headers: this.headers(),
+      timeout: this.options.uploadTimeout,
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(res.text);
+    } catch {
+      throw new NoReplyError(`upload answered HTTP ${res.status} without an envelope`);
+    }
+    if (!isEnvelope(body)) throw new NoReplyError(`upload answered HTTP ${res.status} without an envelope`);
+    return body as Reply<FileUploaded>;
+  }
+
+  /** Removes a file of the file store; an ordinary request. */
+  removeFile(filePath: string): Promise<Success<undefined>> {
+    return this.put<undefined>('/file', { file_path: filePath });
+  }
+
+  private headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.options.token()}` };
+  }
+
+  private async call<T>(method: HttpRequest['method'], path: string, fields?: object): Promise<Success<T>> {
+    const req: HttpRequest = {
+      method,
+      url: `${this.options.baseDomain}${path}`,
+      headers: this.headers(),
+      timeout: this.options.requestTimeout,
+    };
+    if (method === 'GET') req.query = fields as Record<string, QueryValue> | undefined;
+    else if (fields !== undefined) req.body = fields;
+    let reply: unknown;
+    try {
+      reply = (await this.platform.http.request(req)).data;
+    } catch (err) {
+      if (!(err instanceof NoReplyError)) throw err;
+      this.platform.ui.toast(NO_REPLY_TOAST);
+      return stop();
+    }
+    if (!isEnvelope(reply)) {
+      this.platform.ui.toast(NO_REPLY_TOAST);
+      return stop();
+    }
+    if (reply.code === 0) return reply as Success<T>;
+    if (reply.code === -1) this.options.tokenNotValid();
+    else this.platform.ui.toast(reply.msg);
+    return stop();
+  }
+}

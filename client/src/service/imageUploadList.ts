@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { ImageRecord } from '@cl/contract';
+import type { ChooseImageOptions, Platform } from '../platform/index.ts';
+import type { ServiceClient } from './client.ts';
+
+export interface ImageUploadListOptions {
+  /** Most pictures per choice; 9 unless the page says otherwise. */
+  count?: number;
+  /** Picture sources; album and camera unless given. `null`: whatever the device offers. */
+  sourceType?: ChooseImageOptions['sourceType'] | null;
+  /** The loading indicator blocks the screen while it shows. */
+  mask?: boolean;
+  /** Title of the delete dialog, "提示" unless given; empty text for none. */
+  deleteTitle?: string;
+}
+
+export interface ImageUploadList {
+  /** Uploads of the running batch that succeeded, and the batch's size. */
+  readonly uploadNum: number;
+  readonly needUploadNum: number;
+  /** A batch is running; further adds are ignored until it ends. */
+  readonly busy: boolean;
+  /** Choose pictures and upload them into `target`, in the order the uploads finish. */
+  add(target: ImageRecord[]): Promise<void>;
+  /** After confirmation, remove the picture at `index` from the file store, then from `target`. */
+  remove(target: ImageRecord[], index: number): Promise<void>;
+}
+
+const POLL_MS = 500;
+
+/**
+ * The shared picture list of the form pages: choose, upload all at once, join the batch with a
+ * 500 ms check, delete after confirmation. A batch also ends when some uploads fail, so the
+ * loading indicator never stays.
+ */
+export function createImageUploadList(
+  ctx: { platform: Platform; service: ServiceClient },
+  options: ImageUploadListOptions = {},
+): ImageUploadList {
+  const { platform, service } = ctx;
+  const { ui } = platform;
+  const state = reactive({ uploadNum: 0, needUploadNum: 0, busy: false });
+
+  async function add(target: ImageRecord[]) {
+    if (state.busy) return;
+    const files = await platform.chooseImage({
+      count: options.count ?? 9,
+      sizeType: ['original', 'compressed'],
+      sourceType: options.sourceType === null ? undefined : (options.sourceType ?? ['album', 'camera']),
+    });
+    if (!files.length || state.busy) return;
+    state.busy = true;
+    state.needUploadNum = files.length;
+    state.uploadNum = 0;
+    let ended = 0;
+    for (const file of files) {
+      ui.showLoading('正在上传', { mask: options.mask });
+      service.upload(file).then(
+        (reply) => {
+          ended++;
+          if (reply.code !== 0 || !reply.data) return;
+          target.push({ image: reply.data.file_path });
+          state.uploadNum++;
+        },
+        () => ended++,
+      );
+    }
+    const timer = setInterval(() => {
+      const allDone = state.uploadNum === state.needUploadNum;
+      if (!allDone && ended < files.length) return;
+      clearInterval(timer);
+      ui.hideLoading();
+      if (allDone) ui.successToast('上传成功');
+      else ui.toast(`${state.needUploadNum - state.uploadNum}张图片上传失败`);
+      state.uploadNum = 0;
+      state.busy = false;
+    }, POLL_MS);
+  }
+
+  async function remove(target: ImageRecord[], index: number) {
+    const record = target[index];
+    if (!record) return;
+    const ok = await ui.confirm({ title: options.deleteTitle ?? '提示', content: '确认删除该图片吗？' });
+    if (!ok) return;
+    const reply = await service.removeFile(record.image);
+    ui.successToast(reply.msg);
+    const at = target.indexOf(record);
+    target.splice(at >= 0 ? at : index, 1);
+  }
+
+  return Object.assign(state, { add, remove }) as ImageUploadList;
+}

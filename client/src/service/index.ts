@@ -1,0 +1,3 @@
+export { ServiceClient, NO_REPLY_TOAST, type Success, type ServiceClientOptions } from './client.ts';
+export { createImageUploadList, type ImageUploadList, type ImageUploadListOptions } from './imageUploadList.ts';
+export { uploadSignature } from './signatureUpload.ts';

@@ -1,0 +1,36 @@
+import type { Generated } from 'kysely';
+
+/**
+ * A plot under trusteeship. Areas are hundredths of a mu (250 = 2.5 mu), so prices per mu work
+ * in whole numbers. Status: 0 applied (no leader yet), 1 under inspection, 2 inspected and
+ * waiting for inputs, 3 being worked, 4 completed.
+ */
+export interface LandRow {
+  id: Generated<number>;
+  /** The owner (farmer). */
+  user_id: number;
+  /** The leader record (leader.id) in charge; null while none is assigned. */
+  leader_id: number | null;
+  ref: string;
+  /** The plot's village, taken from its farmer's record when it is applied for. */
+  street: number;
+  village: number;
+  /** The area the farmer declared. */
+  declared_area: number;
+  /** The area measured at inspection; null before. */
+  measured_area: number | null;
+  /** Number of fields (块) found at inspection. */
+  number: number | null;
+  position: Generated<string>;
+  photo: Generated<string>; // JSON list of {image}, stored addresses
+  autograph: Generated<string>; // stored address, '' when none
+  status: Generated<number>;
+  create_time: string;
+  inspect_time: string | null;
+  /** Who recorded the plot: the owner, or a leader applying for him. */
+  creator_id: number;
+}
+
+export interface LandTables {
+  land: LandRow;
+}

@@ -1,0 +1,27 @@
+import type { AdminCommand } from '../admin/commands.ts';
+import { fenToYuan } from '../format.ts';
+import { auditLedger } from './audit.ts';
+import { offlineRecharge } from './recharge.ts';
+
+export const ledgerCommands: Record<string, AdminCommand> = {
+  'credit-wallet': {
+    usage: 'credit-wallet <mobile> <amount in yuan>',
+    help: 'books an offline recharge taken at the village office into the user’s wallet',
+    async run(ctx, [mobile, amount], io) {
+      if (!mobile || !amount) throw new Error('usage: credit-wallet <mobile> <amount in yuan>');
+      const r = await offlineRecharge(ctx.db, { mobile, amount, adminId: 0 });
+      io.print(`credited ${amount} to user ${r.userId}; balance now ${r.balance}`);
+    },
+  },
+  'check-ledger': {
+    usage: 'check-ledger',
+    help: 'recomputes every wallet and platform account from its postings and reports any difference',
+    async run(ctx, _args, io) {
+      const a = await auditLedger(ctx.db);
+      for (const m of a.mismatches) io.print(`account ${m.id} (${m.kind}, user ${m.userId}): stored ${m.stored}, postings ${m.postings}`);
+      io.print(`held inside the platform ${fenToYuan(a.held)}, recharged less paid out ${fenToYuan(a.netIn)}`);
+      if (a.mismatches.length > 0 || a.held !== a.netIn) throw new Error('ledger does not balance');
+      io.print('ledger balances');
+    },
+  },
+};

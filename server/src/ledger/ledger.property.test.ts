@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+import { Refusal } from '../http/errors.ts';
+import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+
+/*
+ * Random rounds of wallet movements, each round's movements sent at once in their own
+ * transactions (truly concurrent on PostgreSQL), then the books are checked against what the
+ * movements that succeeded should have left.
+ */
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t?.close());
+
+const KEYS = ['driver', 'leader', 'supplier'] as const;
+type Op =
+  | { op: 'credit'; u: number; amount: number }
+  | { op: 'pay'; u: number; amount: number }
+  | { op: 'take'; u: number; key: (typeof KEYS)[number]; amount: number }
+  | { op: 'return'; u: number; key: (typeof KEYS)[number] };
+
+const user = fc.integer({ min: 0, max: 2 });
+const amount = fc.integer({ min: 1, max: 50000 });
+const key = fc.constantFrom(...KEYS);
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ op: fc.constant('credit' as const), u: user, amount }),
+  fc.record({ op: fc.constant('pay' as const), u: user, amount }),
+  fc.record({ op: fc.constant('take' as const), u: user, key, amount }),
+  fc.record({ op: fc.constant('return' as const), u: user, key }),
+);
+
+it('keeps every balance equal to its postings, never negative, and the books equal to money credited', async () => {
+  let credited = 0;
+  await fc.assert(
+    fc.asyncProperty(fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 5 }), async (rounds) => {
+      const ids = [(await t.user()).id, (await t.user()).id, (await t.user()).id];
+      const expected = ids.map(() => 0);
+      const held = ids.map(() => new Map<string, number>());
+
+      for (const round of rounds) {
+        // Deposit outcomes depend on the order the database ran them in; read them back after the round.
+        const results = await Promise.allSettled(
+          round.map((o) =>
+            t.ctx.db.transaction().execute(async (trx) => {
+              const userId = ids[o.u]!;
+              if (o.op === 'credit') return credit(trx, { userId, amount: o.amount, desc: '充值' });
+              if (o.op === 'pay')
+                return pay(trx, { userId, amount: o.amount, desc: '购买农资及服务', source: { type: 'land_order', id: 0 } });
+              if (o.op === 'take') return void (await takeDeposit(trx, { userId, key: o.key, amount: o.amount, desc: '缴纳保证金' }));
+              return returnDeposit(trx, { userId, key: o.key, desc: '保证金退还' });
+            }),
+          ),
+        );
+        results.forEach((r, i) => {
+          const o = round[i]!;
+          if (r.status === 'rejected') {
+            // The only acceptable failure is the short-balance refusal of a movement out of a balance.
+            expect(r.reason).toBeInstanceOf(Refusal);
+            expect((r.reason as Refusal).message).toBe(SHORT_BALANCE);
+            expect(['pay', 'take']).toContain(o.op);
+            return;
+          }
+          if (o.op === 'credit') {
+            expected[o.u]! += o.amount;
+            credited += o.amount;
+          }
+          if (o.op === 'pay') expected[o.u]! -= o.amount;
+        });
+        for (const [i, userId] of ids.entries()) {
+          const deps = await t.ctx.db
+            .selectFrom('deposit')
+            .select(['key', 'amount'])
+            .where('user_id', '=', userId)
+            .where('status', '=', 1)
+            .execute();
+          held[i] = new Map(deps.map((d) => [d.key, Number(d.amount)]));
+        }
+      }
+
+      const audit = await auditLedger(t.ctx.db);
+      expect(audit.mismatches).toEqual([]);
+      expect(audit.netIn).toBe(credited);
+      expect(audit.held).toBe(credited);
+      for (const [i, userId] of ids.entries()) {
+        const w = await balances(t.ctx.db, userId);
+        const deposits = [...held[i]!.values()].reduce((a, b) => a + b, 0);
+        expect(w.balance).toBeGreaterThanOrEqual(0);
+        expect(w.balance).toBe(expected[i]! - deposits);
+        // The account log is a running ledger: each entry's balance follows from the one before.
+        const logs = await t.ctx.db
+          .selectFrom('account_log')
+          .select(['type', 'change', 'balance'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute();
+        let running = 0;
+        for (const l of logs) {
+          running += l.type === 0 ? Number(l.change) : -Number(l.change);
+          expect(Number(l.balance)).toBe(running);
+        }
+        expect(running).toBe(w.balance);
+      }
+    }),
+    { numRuns: 25 },
+  );
+});
+
+it('lets exactly the payments the balance covers through when they all arrive at once', async () => {
+  const u = await t.user();
+  await t.ctx.db.transaction().execute((trx) => credit(trx, { userId: u.id, amount: 1000, desc: '充值' }));
+  const results = await Promise.allSettled(
+    Array.from({ length: 12 }, () =>
+      t.ctx.db.transaction().execute((trx) => pay(trx, { userId: u.id, amount: 300, desc: '购买', source: { type: 'land_order', id: 0 } })),
+    ),
+  );
+  expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+  expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 100, frozen: 0 });
+});

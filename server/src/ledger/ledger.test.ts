@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+import { createAdmin } from '../admin/accounts.ts';
+import { commands } from '../admin/commands.ts';
+import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t?.close());
+
+const tx = <T>(fn: (trx: TestApp['ctx']['db']) => Promise<T>) => t.ctx.db.transaction().execute(fn);
+const logsOf = (userId: number) =>
+  t.ctx.db
+    .selectFrom('account_log')
+    .select(['type', 'desc', 'change', 'balance', 'frozen'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+
+describe('wallet movements', () => {
+  it('credits, pays and logs each movement with the balance after it', async () => {
+    const u = await t.user();
+    await tx((trx) => credit(trx, { userId: u.id, amount: 10000, desc: '充值' }));
+    await tx((trx) => pay(trx, { userId: u.id, amount: 2550, desc: '购买农资及服务', source: { type: 'land_order', id: 1 } }));
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 7450, frozen: 0 });
+    expect(
+      (await logsOf(u.id)).map((l) => ({ ...l, change: Number(l.change), balance: Number(l.balance), frozen: Number(l.frozen) })),
+    ).toEqual([
+      { type: 0, desc: '充值', change: 10000, balance: 10000, frozen: 0 },
+      { type: 1, desc: '购买农资及服务', change: 2550, balance: 7450, frozen: 0 },
+    ]);
+  });
+
+  it('refuses a short balance and books nothing, not even the caller’s own work', async () => {
+    const u = await t.user();
+    await tx((trx) => credit(trx, { userId: u.id, amount: 500, desc: '充值' }));
+    const postingsBefore = await t.ctx.db
+      .selectFrom('ledger_posting')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const attempt = tx(async (trx) => {
+      await trx.updateTable('user').set({ name: '不应保存' }).where('id', '=', u.id).execute();
+      await pay(trx, { userId: u.id, amount: 501, desc: '购买', source: { type: 'land_order', id: 2 } });
+    });
+    await expect(attempt).rejects.toThrow(SHORT_BALANCE);
+    const postingsAfter = await t.ctx.db
+      .selectFrom('ledger_posting')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(postingsAfter.n)).toBe(Number(postingsBefore.n));
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 500, frozen: 0 });
+    expect((await t.ctx.db.selectFrom('user').select('name').where('id', '=', u.id).executeTakeFirstOrThrow()).name).toBe('');
+  });
+
+  it.each([0, -5, 1.5, Number.NaN])('rejects an amount of %s fen as a fault', async (amount) => {
+    const u = await t.user();
+    await expect(tx((trx) => credit(trx, { userId: u.id, amount, desc: 'x' }))).rejects.toThrow(/whole fen/);
+  });
+
+  it('has zero balances for a user who never had money', async () => {
+    const u = await t.user();
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 0, frozen: 0 });
+  });
+});
+
+describe('deposits', () => {
+  it('holds a deposit once per role and returns it once', async () => {
+    const u = await t.user();
+    await tx((trx) => credit(trx, { userId: u.id, amount: 150000, desc: '充值' }));
+    const id = await tx((trx) => takeDeposit(trx, { userId: u.id, key: 'leader', amount: 100000, desc: '缴纳村主管保证金' }));
+    const again = await tx((trx) => takeDeposit(trx, { userId: u.id, key: 'leader', amount: 100000, desc: '缴纳村主管保证金' }));
+    expect(again).toBe(id);
+    expect((await balances(t.ctx.db, u.id)).balance).toBe(50000);
+    await tx((trx) => returnDeposit(trx, { userId: u.id, key: 'leader', desc: '保证金退还' }));
+    await tx((trx) => returnDeposit(trx, { userId: u.id, key: 'leader', desc: '保证金退还' }));
+    expect((await balances(t.ctx.db, u.id)).balance).toBe(150000);
+    expect((await logsOf(u.id)).map((l) => [l.type, l.desc])).toEqual([
+      [0, '充值'],
+      [1, '缴纳村主管保证金'],
+      [0, '保证金退还'],
+    ]);
+  });
+
+  it('refuses a deposit the balance cannot cover and holds nothing', async () => {
+    const u = await t.user();
+    await expect(tx((trx) => takeDeposit(trx, { userId: u.id, key: 'driver', amount: 50000, desc: '缴纳农机手保证金' }))).rejects.toThrow(
+      SHORT_BALANCE,
+    );
+    expect(await t.ctx.db.selectFrom('deposit').select('id').where('user_id', '=', u.id).execute()).toEqual([]);
+  });
+});
+
+describe('back office', () => {
+  it('books an offline recharge through /admin/api and the command line', async () => {
+    const u = await t.user();
+    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
+    const login = await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } });
+    const token = login.data!.token;
+    const r = await t.call<{ balance: string }>('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount: '88.50' } });
+    expect(r).toMatchObject({ code: 0, msg: '充值成功', data: { balance: '88.50' } });
+
+    const printed: string[] = [];
+    await commands['credit-wallet']!.run(t.ctx, [u.mobile, '11.5'], { readSecret: async () => '', print: (l) => printed.push(l) });
+    expect(printed[0]).toContain('100.00');
+    expect((await logsOf(u.id)).map((l) => [l.type, l.desc, Number(l.change)])).toEqual([
+      [0, '村委会线下充值', 8850],
+      [0, '村委会线下充值', 1150],
+    ]);
+  });
+
+  it.each([
+    ['an app token', { mobile: '1', amount: '1' }, 'app', -1],
+    ['a bad amount', { mobile: 'x', amount: '12.345' }, 'admin', 1],
+    ['an unknown mobile', { mobile: '19900000000', amount: '10' }, 'admin', 1],
+  ])('refuses %s', async (_name, body, who, code) => {
+    const u = await t.user();
+    const token =
+      who === 'app'
+        ? u.token
+        : (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
+            .token;
+    expect((await t.call('POST', '/admin/api/wallet/credit', { token, body })).code).toBe(code);
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 0, frozen: 0 });
+  });
+
+  it('finds the books balanced', async () => {
+    const printed: string[] = [];
+    await commands['check-ledger']!.run(t.ctx, [], { readSecret: async () => '', print: (l) => printed.push(l) });
+    expect(printed.at(-1)).toBe('ledger balances');
+    expect((await auditLedger(t.ctx.db)).mismatches).toEqual([]);
+  });
+});

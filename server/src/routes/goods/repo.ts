@@ -1,0 +1,173 @@
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT, type GoodsListQuery } from '@cl/contract';
+import type { DB } from '../../db/schema.ts';
+import { applyPage } from '../../http/paging.ts';
+
+/**
+ * The platform's service accounts (machine services, the labour cooperative). Only their machine
+ * and labour offers are for sale; drivers' machines and labourers' services are capacity the
+ * platform assigns work to, and are never listed.
+ */
+export const SERVICE_PROVIDER_IDS = [1, 3];
+
+const ALL_TYPES = [0, 1, 2];
+
+type GoodsEb = ExpressionBuilder<DB, 'goods'>;
+
+/**
+ * How the supplier's approval is checked: `probe` looks up each row's supplier (cheap for a
+ * page or a handful of ids), `set` matches against the list of approved suppliers, which lets a
+ * count over a whole category seek the index supplier by supplier.
+ */
+type Approval = 'probe' | 'set';
+
+/**
+ * What buyers may see: approved goods (status 1) whose provider may sell them: an approved
+ * supplier for inputs, a service account for services. Only the branches for the asked types
+ * are written, so a catalogue query stays a plain range over one index; with both kinds a CASE
+ * (not an OR) keeps an id lookup on the primary key.
+ */
+function onSale(eb: GoodsEb, types: number[], approval: Approval) {
+  const services = types.filter((t) => t !== GOODS_TYPE_INPUT);
+  const approved =
+    approval === 'set'
+      ? eb('goods.supplier_id', 'in', eb.selectFrom('supplier').select('supplier.user_id').where('supplier.status', '=', 1))
+      : eb.exists(
+          eb
+            .selectFrom('supplier as approved')
+            .select('approved.id')
+            .whereRef('approved.user_id', '=', 'goods.supplier_id')
+            .where('approved.status', '=', 1),
+        );
+  const serviceOffer = () => eb.and([eb('goods.type', 'in', services), eb('goods.supplier_id', 'in', SERVICE_PROVIDER_IDS)]);
+  const provider = !types.includes(GOODS_TYPE_INPUT)
+    ? serviceOffer()
+    : services.length === 0
+      ? eb.and([eb('goods.type', '=', GOODS_TYPE_INPUT), approved])
+      : eb.case().when('goods.type', '=', GOODS_TYPE_INPUT).then(approved).else(serviceOffer()).end();
+  return eb.and([eb('goods.status', '=', GOODS_STATUS_ON_SALE), provider]);
+}
+
+/** The keyword as a LIKE pattern in which %, _ and \ stand for themselves. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Joins the names a goods record is shown with: categories, provider, shop. */
+function withNames<O>(qb: SelectQueryBuilder<DB, 'goods', O>) {
+  return qb
+    .innerJoin('user', 'user.id', 'goods.supplier_id')
+    .leftJoin('supplier', 'supplier.user_id', 'goods.supplier_id')
+    .leftJoin('goods_category as cate', 'cate.id', 'goods.category_pid')
+    .leftJoin('goods_category as sub', 'sub.id', 'goods.category_id')
+    .select([
+      'goods.id',
+      'goods.type',
+      'goods.name',
+      'goods.thumb',
+      'goods.img',
+      'goods.category_pid',
+      'goods.category_id',
+      'goods.supplier_id',
+      'goods.price',
+      'goods.courier_fee',
+      'goods.weight',
+      'goods.weight_unit',
+      'goods.sale_count',
+      'goods.virtual_sales',
+      'cate.name as cate_name',
+      'sub.name as sub_name',
+      'user.name as user_name',
+      'user.mobile as user_mobile',
+      'supplier.name as shop_name',
+      'supplier.desc as shop_desc',
+      'supplier.thumb as shop_thumb',
+    ]);
+}
+
+export type ListedRow = Awaited<ReturnType<ReturnType<typeof withNames>['executeTakeFirstOrThrow']>>;
+
+const SORT_FIELDS = { price: 'goods.price', sale_count: 'goods.sale_count' } as const;
+
+export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ rows: ListedRow[]; count: number }> {
+  const types = q.type?.length ? [...new Set(q.type)] : ALL_TYPES;
+  const keyword = q.name?.trim() ?? '';
+  let filtered = db.selectFrom('goods');
+  if (q.supplier_id?.length) filtered = filtered.where('goods.supplier_id', 'in', q.supplier_id);
+  if (q.id?.length) filtered = filtered.where('goods.id', 'in', q.id);
+  if (q.category_pid !== undefined) filtered = filtered.where('goods.category_pid', '=', q.category_pid);
+  if (q.category_id !== undefined) filtered = filtered.where('goods.category_id', '=', q.category_id);
+  if (keyword !== '') {
+    filtered = filtered.where(sql<boolean>`lower(${sql.ref('goods.name')}) like lower(${containsPattern(keyword)}) escape '\\'`);
+  }
+
+  const field = q.field !== undefined && Object.hasOwn(SORT_FIELDS, q.field) ? SORT_FIELDS[q.field as keyof typeof SORT_FIELDS] : undefined;
+  const dir = q.order === 'asc' ? 'asc' : 'desc';
+  let listing = withNames(filtered.where((eb) => onSale(eb, types, 'probe')));
+  // The id follows the sort's own direction so that an index serves the whole order.
+  listing = field ? listing.orderBy(field, dir).orderBy('goods.id', dir) : listing.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+  // The cart refresh sends every id it holds, whatever its limit says.
+  const page = q.id?.length ? { page: q.page, limit: Number.MAX_SAFE_INTEGER } : q;
+
+  const [rows, total] = await Promise.all([
+    applyPage(listing, page).execute(),
+    filtered
+      .where((eb) => onSale(eb, types, q.id?.length ? 'probe' : 'set'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.n) };
+}
+
+/** Every goods record a package holds that is on sale, in the package's order. */
+export async function packageGoods(db: Kysely<DB>, packageId: number): Promise<ListedRow[]> {
+  return withNames(db.selectFrom('goods').where((eb) => onSale(eb, [GOODS_TYPE_INPUT], 'probe')))
+    .innerJoin('package_goods', 'package_goods.goods_id', 'goods.id')
+    .where('package_goods.package_id', '=', packageId)
+    .orderBy('package_goods.sort')
+    .orderBy('goods.id')
+    .execute();
+}
+
+/** One goods record for the caller: on sale, or his own in any status. */
+export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null) {
+  return withNames(db.selectFrom('goods'))
+    .select([
+      'goods.desc',
+      'goods.authorization',
+      'goods.promotion_price',
+      'goods.profit_centi',
+      'goods.status',
+      'goods.admin_note',
+      'goods.create_time',
+      'goods.update_time',
+    ])
+    .where('goods.id', '=', id)
+    .where((eb) => (callerId === null ? onSale(eb, ALL_TYPES, 'probe') : eb.or([eb('goods.supplier_id', '=', callerId), onSale(eb, ALL_TYPES, 'probe')])))
+    .executeTakeFirst();
+}
+
+export type GoodsRecordRow = NonNullable<Awaited<ReturnType<typeof findGoods>>>;
+
+/** A provider's shop: his supplier record with the account's mobile. */
+export async function findShop(db: Kysely<DB>, userId: number) {
+  return db
+    .selectFrom('supplier')
+    .innerJoin('user', 'user.id', 'supplier.user_id')
+    .select(['supplier.user_id', 'supplier.status', 'supplier.name', 'supplier.desc', 'supplier.thumb', 'user.mobile'])
+    .where('supplier.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function listPackages(db: Kysely<DB>, q: { page?: number; limit?: number }) {
+  const filtered = db.selectFrom('package').where('package.status', '=', 1);
+  const [rows, total] = await Promise.all([
+    applyPage(filtered.select(['id', 'name', 'thumb', 'price']).orderBy('sort').orderBy('id'), q).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, count: Number(total.n) };
+}
+
+export async function findPackage(db: Kysely<DB>, id: number) {
+  return db.selectFrom('package').select(['id', 'name', 'thumb', 'price']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}

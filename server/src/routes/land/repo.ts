@@ -1,0 +1,160 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+import { nowText } from '../../format.ts';
+
+type Db = Kysely<DB>;
+
+/* ---------- role records ---------- */
+
+export async function farmerOf(db: Db, userId: number) {
+  return db.selectFrom('farmer').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Creates the farmer record (approved at once) unless one exists, and puts the village on the user. */
+export async function insertFarmer(db: Db, userId: number, street: number, village: number): Promise<void> {
+  const made = await db
+    .insertInto('farmer')
+    .values({ user_id: userId, street, village, status: 1, create_time: nowText(), review_time: null })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .executeTakeFirst();
+  if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
+    await db.updateTable('user').set({ street, village }).where('id', '=', userId).execute();
+  }
+}
+
+export async function leaderOf(db: Db, userId: number) {
+  return db.selectFrom('leader').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function approvedLeaderOfVillage(db: Db, village: number) {
+  return db.selectFrom('leader').select(['id', 'user_id']).where('village', '=', village).where('status', '=', 1).executeTakeFirst();
+}
+
+export async function realNameOf(db: Db, userId: number) {
+  return db.selectFrom('user').select(['name', 'id_card']).where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
+/* ---------- plots ---------- */
+
+export interface NewLand {
+  userId: number;
+  creatorId: number;
+  ref: string;
+  declaredArea: number; // hundredths of a mu
+  street: number;
+  village: number;
+  leaderId: number | null;
+}
+
+/** A new plot: under inspection at once when a leader is in charge, else waiting for one. */
+export async function insertLand(db: Db, land: NewLand): Promise<number> {
+  const row = await db
+    .insertInto('land')
+    .values({
+      user_id: land.userId,
+      creator_id: land.creatorId,
+      ref: land.ref,
+      declared_area: land.declaredArea,
+      measured_area: null,
+      number: null,
+      street: land.street,
+      village: land.village,
+      leader_id: land.leaderId,
+      status: land.leaderId === null ? 0 : 1,
+      create_time: nowText(),
+      inspect_time: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countLands(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('land')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function ownLand(db: Db, userId: number, id: number) {
+  return db.selectFrom('land').select(['id', 'status']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Changes label and declared area only while the plot is not inspected; false when it already is. */
+export async function updateUninspected(db: Db, id: number, ref: string, declaredArea: number): Promise<boolean> {
+  const r = await db
+    .updateTable('land')
+    .set({ ref, declared_area: declaredArea })
+    .where('id', '=', id)
+    .where('status', '<', 2)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The village's waiting plots go to its newly approved leader. */
+export async function assignWaitingLands(db: Db, village: number, leaderId: number): Promise<number> {
+  const r = await db
+    .updateTable('land')
+    .set({ leader_id: leaderId, status: 1 })
+    .where('village', '=', village)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/* ---------- plot records as the screens read them ---------- */
+
+function landView(db: Db) {
+  return db
+    .selectFrom('land')
+    .innerJoin('user as owner', 'owner.id', 'land.user_id')
+    .leftJoin('farmer', 'farmer.user_id', 'land.user_id')
+    .leftJoin('leader', 'leader.id', 'land.leader_id')
+    .leftJoin('user as lu', 'lu.id', 'leader.user_id')
+    .select([
+      'land.id',
+      'land.user_id',
+      'land.ref',
+      'land.declared_area',
+      'land.measured_area',
+      'land.number',
+      'land.position',
+      'land.photo',
+      'land.autograph',
+      'land.status',
+      'land.create_time',
+      'land.inspect_time',
+      'land.street',
+      'land.village',
+      'owner.name as owner_name',
+      'owner.mobile as owner_mobile',
+      'farmer.street as farmer_street',
+      'farmer.village as farmer_village',
+      'leader.status as leader_status',
+      'lu.name as leader_name',
+    ])
+    .orderBy('land.id', 'desc');
+}
+
+export type LandViewRow = Awaited<ReturnType<ReturnType<typeof landView>['executeTakeFirstOrThrow']>>;
+
+export async function ownLands(db: Db, userId: number): Promise<LandViewRow[]> {
+  return landView(db).where('land.user_id', '=', userId).execute();
+}
+
+export async function landsInCharge(db: Db, leaderUserId: number, ownerId?: number): Promise<LandViewRow[]> {
+  // In charge: the plot's leader record is the caller's and approved.
+  let q = landView(db).where('leader.user_id', '=', leaderUserId).where('leader.status', '=', 1);
+  if (ownerId !== undefined) q = q.where('land.user_id', '=', ownerId);
+  return q.execute();
+}
+
+/** One plot for its owner or the leader in charge; undefined for anyone else. */
+export async function visibleLand(db: Db, userId: number, id: number): Promise<LandViewRow | undefined> {
+  return landView(db)
+    .where('land.id', '=', id)
+    .where((eb) => eb.or([eb('land.user_id', '=', userId), eb.and([eb('leader.user_id', '=', userId), eb('leader.status', '=', 1)])]))
+    .executeTakeFirst();
+}

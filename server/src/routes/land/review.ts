@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
+
+export interface PendingRole {
+  role: RoleKey;
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  street: number;
+  create_time: string;
+}
+
+/** Every role record awaiting review, oldest first, for the back office. */
+export async function pendingRoles(db: Kysely<DB>): Promise<PendingRole[]> {
+  const lists = await Promise.all(
+    ROLE_KEYS.map(async (role) => {
+      const rows = await db
+        .selectFrom(role)
+        .innerJoin('user', 'user.id', `${role}.user_id`)
+        .select([
+          `${role}.id as id`,
+          `${role}.user_id as user_id`,
+          `${role}.street as street`,
+          `${role}.create_time as create_time`,
+          'user.name',
+          'user.mobile',
+        ])
+        .where(`${role}.status`, '=', 0)
+        .execute();
+      return rows.map((r) => ({ role, ...r, street: Number(r.street) }));
+    }),
+  );
+  return lists.flat().sort((a, b) => a.create_time.localeCompare(b.create_time) || a.id - b.id);
+}

@@ -1,0 +1,8 @@
+import type { Kysely } from 'kysely';
+import type { ServiceItem } from '@cl/contract';
+import type { DB } from '../../db/schema.ts';
+
+/** Every service item in farming order, the tie-only ones (status 0) included. */
+export async function serviceItems(db: Kysely<DB>): Promise<ServiceItem[]> {
+  return db.selectFrom('service_item').select(['id', 'name', 'category_id', 'status']).orderBy('sort').orderBy('id').execute();
+}

@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.ts';
+import { nowText } from '../../format.ts';
+
+/** True for a district (level 3) of city 3403, the only city the service works in. */
+export async function isServedDistrict(db: Kysely<DB>, province: number, city: number, district: number): Promise<boolean> {
+  if (province !== 34 || city !== 3403) return false;
+  const row = await db
+    .selectFrom('region')
+    .select('adcode')
+    .where('adcode', '=', district)
+    .where('level', '=', 3)
+    .where('parent', '=', 3403)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The names among `names` that are live uploads of `owner`. */
+export async function ownLiveFiles(db: Kysely<DB>, owner: number, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('file')
+    .select('name')
+    .where('name', 'in', names)
+    .where('owner_id', '=', owner)
+    .where('removed_time', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => r.name));
+}
+
+export async function idCardOwner(db: Kysely<DB>, idCard: string): Promise<number | undefined> {
+  return (await db.selectFrom('user').select('id').where('id_card', '=', idCard).executeTakeFirst())?.id;
+}
+
+/** Sets the real-name data only while none is set; false when it already was. */
+export async function setRealName(
+  db: Kysely<DB>,
+  userId: number,
+  v: { name: string; id_card: string; province: number; city: number; district: number; id_card_image: string },
+): Promise<boolean> {
+  const r = await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+/** Sets the owner's name and region unless real-name data already fixes them. */
+export async function setOwnerName(
+  db: Kysely<DB>,
+  userId: number,
+  v: { name: string; province: number; city: number; district: number },
+): Promise<void> {
+  await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).execute();
+}
+
+export async function bindPayout(db: Kysely<DB>, userId: number, account: string): Promise<void> {
+  const now = nowText();
+  await db
+    .insertInto('payout_account')
+    .values({ user_id: userId, provider: 'alipay', account, create_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'provider']).doUpdateSet({ account, create_time: now }))
+    .execute();
+}
+
+export async function unbindPayout(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.deleteFrom('payout_account').where('user_id', '=', userId).where('provider', '=', 'alipay').execute();
+}

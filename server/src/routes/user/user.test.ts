@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountData } from '@cl/contract';
+import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { nowText } from '../../format.ts';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+/** Valid resident numbers (their check characters computed). */
+const ID_A = '34032119800101001X';
+const ID_B = '340302199003151233';
+const ID_C = '340321200506078888';
+const ID_D = '11010519491231002X';
+
+let t: TestApp;
+
+async function upload(token: string): Promise<string> {
+  const boundary = '----usertest';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/file',
+    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json().data.file_path;
+}
+
+const realName = (over: object = {}) => ({
+  name: '张三',
+  id_card: ID_A,
+  province: 34,
+  city: 3403,
+  district: 340321,
+  id_card_image: [],
+  ...over,
+});
+
+const info = async (token: string) => (await t.call<AccountData>('GET', '/api/user/info', { token })).data!;
+const get = async (address: string) => t.app.inject({ url: address.replace('http://test.local', '') });
+
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t?.close());
+
+describe('GET /user/info', () => {
+  it('needs a login and is never cached', async () => {
+    expect((await t.call('GET', '/api/user/info')).code).toBe(-1);
+    const u = await t.user();
+    const res = await t.app.inject({ url: '/api/user/info', headers: { authorization: `Bearer ${u.token}` } });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json().data.user).not.toHaveProperty('token');
+  });
+
+  it('carries the role records without their owner column, pictures absolute', async () => {
+    const u = await t.user();
+    const now = nowText();
+    await t.ctx.db
+      .insertInto('farmer')
+      .values({ user_id: u.id, status: 1, street: 340321100, village: 340321100201, create_time: now, review_time: null })
+      .execute();
+    await t.ctx.db
+      .insertInto('driver')
+      .values({
+        user_id: u.id,
+        status: 2,
+        admin_note: '证件不清晰',
+        street: 340321100,
+        license: JSON.stringify([{ image: '/uploads/0123456789abcdef0123456789abcdef.png' }]),
+        create_time: now,
+        review_time: now,
+      })
+      .execute();
+    const data = await info(u.token);
+    expect(data.farmer).toMatchObject({ status: 1, street: 340321100, village: 340321100201 });
+    expect(data.farmer).not.toHaveProperty('user_id');
+    expect(data.driver).toMatchObject({
+      status: 2,
+      admin_note: '证件不清晰',
+      license: [{ image: 'http://test.local/uploads/0123456789abcdef0123456789abcdef.png' }],
+    });
+    expect([data.leader, data.supplier, data.courier, data.person]).toEqual([null, null, null, null]);
+  });
+});
+
+describe('PUT /user/auth', () => {
+  it.each([
+    ['a one-character name', { name: '张' }, '请输入完整姓名'],
+    ['a Latin name', { name: 'Zhang San' }, '请输入中文姓名'],
+    ['a name with a digit', { name: '张三1' }, '请输入中文姓名'],
+    ['a 17-digit number', { id_card: ID_A.slice(0, 17) }, '请输入正确的身份证号'],
+    ['a wrong check character', { id_card: ID_A.slice(0, 17) + '1' }, '请输入正确的身份证号'],
+    ['a birth date that does not exist', { id_card: '340321198002301234' }, '请输入正确的身份证号'],
+    ['no district', { district: 0 }, '请选择省市区'],
+    ['a district of another city', { city: 3401, district: 340102 }, '当前仅支持蚌埠市'],
+    ['a district outside its city', { district: 340102 }, '当前仅支持蚌埠市'],
+    ['a street instead of a district', { district: 340321100 }, '当前仅支持蚌埠市'],
+    ['ten pictures', { id_card_image: Array.from({ length: 10 }, () => ({ image: 'x' })) }, '身份证照片过多'],
+    ['a picture that is no upload of ours', { id_card_image: [{ image: 'http://elsewhere.example/a.png' }] }, '身份证照片无效，请重新上传'],
+  ])('refuses %s and saves nothing', async (_name, over, msg) => {
+    const u = await t.user();
+    expect(await t.call('PUT', '/api/user/auth', { token: u.token, body: realName(over) })).toMatchObject({ code: 1, msg });
+    expect(await info(u.token)).toMatchObject({ user: { name: '', id_card: '' } });
+  });
+
+  it('saves the real name once; a second submission changes nothing', async () => {
+    const u = await t.user();
+    const r = await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ id_card: ID_A.toLowerCase(), district: 340302 }) });
+    expect(r).toMatchObject({ code: 0 });
+    expect((await info(u.token)).user).toMatchObject({ name: '张三', id_card: ID_A, province: 34, city: 3403, district: 340302 });
+    const again = await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ name: '李四', id_card: ID_B }) });
+    expect(again).toMatchObject({ code: 1, msg: '实名信息已提交，不可修改' });
+    expect((await info(u.token)).user).toMatchObject({ name: '张三', id_card: ID_A });
+  });
+
+  it('keeps one identity-card number to one account, whatever the case of its X', async () => {
+    const first = await t.user();
+    const second = await t.user();
+    expect((await t.call('PUT', '/api/user/auth', { token: first.token, body: realName({ id_card: ID_C }) })).code).toBe(0);
+    expect(await t.call('PUT', '/api/user/auth', { token: second.token, body: realName({ id_card: ID_C }) })).toMatchObject({
+      code: 1,
+      msg: '该身份证号已被其他账号使用',
+    });
+  });
+
+  it('refuses another user’s upload as one’s own identity-card picture', async () => {
+    const owner = await t.user();
+    const thief = await t.user();
+    const theirs = await upload(owner.token);
+    const r = await t.call('PUT', '/api/user/auth', {
+      token: thief.token,
+      body: realName({ id_card: ID_D, id_card_image: [{ image: theirs }] }),
+    });
+    expect(r).toMatchObject({ code: 1, msg: '身份证照片无效，请重新上传' });
+  });
+});
+
+describe('identity-card pictures', () => {
+  it('are served only to their owner once the real name is saved', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    const front = await upload(u.token);
+    const back = await upload(u.token);
+    expect((await get(front)).statusCode).toBe(200);
+
+    const body = realName({ name: '王五', id_card: ID_D, id_card_image: [{ image: front }, { image: back }] });
+    expect((await t.call('PUT', '/api/user/auth', { token: u.token, body })).code).toBe(0);
+
+    const name = path.basename(front);
+    for (const spelling of [
+      `/uploads/${name}`,
+      `/uploads/./${name}`,
+      `/uploads//${name}`,
+      `/uploads/%2e/${name}`,
+      `/uploads/x/../${name}`,
+    ]) {
+      expect((await t.app.inject({ url: spelling })).statusCode, spelling).toBe(404);
+    }
+
+    const pictures = (await info(u.token)).user.id_card_image;
+    expect(pictures).toHaveLength(2);
+    const signed = pictures[0]!.image;
+    expect(signed).toMatch(new RegExp(`^http://test\\.local/api/private/${name}\\?e=\\d+&s=[A-Za-z0-9_-]+$`));
+    const served = await get(signed);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    expect(JSON.stringify(await info(other.token))).not.toContain(name);
+    const url = new URL(signed);
+    const e = Number(url.searchParams.get('e'));
+    const s = url.searchParams.get('s')!;
+    for (const forged of [
+      `/api/private/${name}?e=${e + 3600}&s=${s}`,
+      `/api/private/${name}?e=${e}&s=${s.slice(0, -1)}A`,
+      `/api/private/${path.basename(back)}?e=${e}&s=${s}`,
+      `/api/private/${name}`,
+      `/api/private/${name}?e=${Math.floor(Date.now() / 1000) - 1}&s=${s}`,
+    ]) {
+      expect((await t.app.inject({ url: forged })).statusCode, forged).toBe(404);
+    }
+  });
+
+  it('keeps the signing key in DATA_DIR, readable by the service alone', () => {
+    const file = path.join(t.ctx.config.dataDir, 'signing.key');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(t.ctx.config.signingKey);
+  });
+});
+
+describe('POST /user/auth', () => {
+  it.each([
+    ['a one-character name', { name: '张' }, '请输入姓名'],
+    ['a region outside the city', { city: 3401, district: 340102 }, '当前仅支持蚌埠市'],
+  ])('refuses %s', async (_name, over, msg) => {
+    const u = await t.user();
+    expect(
+      await t.call('POST', '/api/user/auth', {
+        token: u.token,
+        body: { name: '赵六', province: 34, city: 3403, district: 340321, ...over },
+      }),
+    ).toMatchObject({ code: 1, msg });
+  });
+
+  it('sets the owner’s name, and leaves given real-name data alone while still succeeding', async () => {
+    const u = await t.user();
+    expect(
+      (await t.call('POST', '/api/user/auth', { token: u.token, body: { name: '赵六', province: 34, city: 3403, district: 340321 } })).code,
+    ).toBe(0);
+    expect((await info(u.token)).user.name).toBe('赵六');
+    expect((await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ name: '赵六', id_card: ID_B }) })).code).toBe(0);
+    expect(
+      (await t.call('POST', '/api/user/auth', { token: u.token, body: { name: '别人', province: 34, city: 3403, district: 340321 } })).code,
+    ).toBe(0);
+    expect((await info(u.token)).user.name).toBe('赵六');
+  });
+});
+
+describe('payout account', () => {
+  it.each([
+    ['13912345678', true],
+    ['14512345678', true],
+    ['14712345678', true],
+    ['15312345678', true],
+    ['18012345678', true],
+    ['18912345678', true],
+    ['zhang.san@example.com', false],
+    ['zhang@example.com', true],
+    ['张三99@mail.example.cn', true],
+    ['a@b-c_d.co', true],
+    ['1391234567', false],
+    ['139123456789', false],
+    ['14612345678', false],
+    ['15412345678', false],
+    ['18412345678', false],
+    ['17012345678', false],
+    ['zhang@examplecom', false],
+    ['@example.com', false],
+    ['zhang@.com', false],
+    ['zhang@example.', false],
+    ['zhang san@example.com', false],
+    [' 13912345678', false],
+  ])('binds %s: %s', async (account, accepted) => {
+    const u = await t.user();
+    const r = await t.call('POST', '/api/oauth', { token: u.token, body: { union_id: account } });
+    expect(r.code).toBe(accepted ? 0 : 1);
+    if (!accepted) expect(r.msg).toBe('请输入正确的手机号或邮箱');
+    expect((await info(u.token)).user.oauth).toEqual(accepted ? { alipay: account } : {});
+  });
+
+  it('replaces a binding, unbinds, and unbinds again without complaint', async () => {
+    const u = await t.user();
+    await t.call('POST', '/api/oauth', { token: u.token, body: { union_id: '13912345678' } });
+    expect(await t.call('POST', '/api/oauth', { token: u.token, body: { union_id: 'li@example.com' } })).toMatchObject({
+      code: 0,
+      msg: '绑定成功',
+    });
+    expect((await info(u.token)).user.oauth).toEqual({ alipay: 'li@example.com' });
+    expect(await t.call('DELETE', '/api/oauth', { token: u.token })).toMatchObject({ code: 0, msg: '解绑成功' });
+    expect((await info(u.token)).user.oauth).toEqual({});
+    expect((await t.call('DELETE', '/api/oauth', { token: u.token })).code).toBe(0);
+  });
+});

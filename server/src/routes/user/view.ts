@@ -1,0 +1,85 @@
+import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
+import type { AppContext } from '../../context.ts';
+import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
+import { balances } from '../../ledger/index.ts';
+import { fenToYuan, imageList } from '../../format.ts';
+import { privateUrl } from './private-files.ts';
+
+type Row = Record<string, unknown>;
+
+/** Picture lists of a role record as the phone shows them: absolute addresses. */
+function pictures(ctx: AppContext, list: unknown): ImageRecord[] {
+  return Array.isArray(list) ? list.map((r: Row) => ({ ...r, image: ctx.files.toPublic(String(r.image ?? '')) })) : [];
+}
+
+function parsed(json: unknown): unknown {
+  try {
+    return typeof json === 'string' ? JSON.parse(json) : json;
+  } catch {
+    return [];
+  }
+}
+
+/** A role record without its owner column, its JSON columns read and its pictures absolute. */
+function roleView(ctx: AppContext, row: Row): RoleRecord {
+  const { user_id: _owner, ...out } = row;
+  if ('license' in out) out.license = pictures(ctx, parsed(out.license));
+  if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
+  if ('scope' in out) {
+    const scope = parsed(out.scope);
+    out.scope = Array.isArray(scope)
+      ? scope.map((s: Row) => ({
+          ...s,
+          production_licence: pictures(ctx, s.production_licence),
+          business_licence: pictures(ctx, s.business_licence),
+        }))
+      : [];
+  }
+  return out as RoleRecord;
+}
+
+async function roleRecords(ctx: AppContext, userId: number): Promise<Record<RoleKey, RoleRecord | null>> {
+  const rows = await Promise.all(
+    ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
+  );
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Record<
+    RoleKey,
+    RoleRecord | null
+  >;
+}
+
+/**
+ * The caller's own account with its six role records: the `data` of /login and /user/info.
+ * Identity-card pictures come as short-lived signed addresses, so this view is for the owner only.
+ */
+export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
+  const { db, files } = ctx;
+  const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const [money, payout, roles] = await Promise.all([
+    balances(db, userId),
+    db.selectFrom('payout_account').select('account').where('user_id', '=', userId).where('provider', '=', 'alipay').executeTakeFirst(),
+    roleRecords(ctx, userId),
+  ]);
+  const user: UserView = {
+    id: u.id,
+    mobile: u.mobile,
+    name: u.name,
+    id_card: u.id_card ?? '',
+    id_card_image: imageList(u.id_card_image).map(({ image }) => {
+      const name = files.nameOf(image);
+      return { image: name ? privateUrl(ctx, name) : files.toPublic(image) };
+    }),
+    province: Number(u.province),
+    city: Number(u.city),
+    district: Number(u.district),
+    street: u.street === null ? null : Number(u.street),
+    village: u.village === null ? null : Number(u.village),
+    balance: fenToYuan(money.balance),
+    frozen: fenToYuan(money.frozen),
+    inviter: u.inviter_id,
+    oauth: payout ? { alipay: payout.account } : {},
+    union_id: u.union_id,
+    create_time: u.create_time,
+  };
+  return { user, ...roles };
+}
