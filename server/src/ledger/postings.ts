@@ -81,14 +81,20 @@ export async function move(
   const users = [...new Set(sides.filter((a) => USER_KINDS.includes(a.kind)).map((a) => a.userId))];
   const deltas = new Map<number, number>();
   const add = (id: number, d: number) => deltas.set(id, (deltas.get(id) ?? 0) + d);
+  const ids = new Map<string, number>();
+  const idOf = async (a: Account) => {
+    const key = `${a.kind}:${a.userId}`;
+    if (!ids.has(key)) ids.set(key, await accountId(trx, a));
+    return ids.get(key)!;
+  };
   const wallets = new Set<number>();
   for (const u of users) {
-    const id = await accountId(trx, { kind: 'balance', userId: u });
+    const id = await idOf({ kind: 'balance', userId: u });
     wallets.add(id);
     add(id, 0);
   }
-  const fromId = await accountId(trx, m.from);
-  const toId = await accountId(trx, m.to);
+  const fromId = await idOf(m.from);
+  const toId = await idOf(m.to);
   add(fromId, -m.amount);
   add(toId, m.amount);
 

@@ -1,8 +1,8 @@
 import { computed, shallowReactive } from 'vue';
 import type { ParamsInput } from '../index.ts';
 import { PageEntry } from '../../page/entry.ts';
-import { parseRoute, type Route } from '../../page/route.ts';
-import type { PageRegistry } from '../../page/registry.ts';
+import type { Route } from '../../page/route.ts';
+import { resolveRoute, type PageRegistry } from '../../page/registry.ts';
 
 /** How the stack changed, for the address bar to follow. */
 export type StackChange =
@@ -119,11 +119,7 @@ export class PageStack {
   }
 
   private check(op: string, url: string, params: ParamsInput | undefined, tab?: boolean): Route {
-    const route = parseRoute(url, params);
-    if (!this.registry.find(route.path)) throw new Error(`${op}:fail page "${route.path}" is not in the page registry`);
-    if (tab === false && this.isTab(route.path)) throw new Error(`${op}:fail can not ${op} a tab page "${route.path}"`);
-    if (tab === true && !this.isTab(route.path)) throw new Error(`${op}:fail "${route.path}" is not a tab page`);
-    return route;
+    return resolveRoute(this.registry, op, url, params, tab);
   }
 
   /** A new page: a tab page is remembered so it lives on after it is left. */

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT, type GoodsListQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { applyPage } from '../../http/paging.ts';
@@ -129,8 +129,7 @@ export async function packageGoods(db: Kysely<DB>, packageId: number): Promise<L
     .execute();
 }
 
-/** One goods record for the caller: on sale, or his own in any status. */
-export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null) {
+function goodsRecordQuery(db: Kysely<DB>, id: number, callerId: number) {
   return withNames(db.selectFrom('goods'))
     .select([
       'goods.desc',
@@ -143,8 +142,32 @@ export async function findGoods(db: Kysely<DB>, id: number, callerId: number | n
       'goods.update_time',
     ])
     .where('goods.id', '=', id)
-    .where((eb) => (callerId === null ? onSale(eb, ALL_TYPES, 'probe') : eb.or([eb('goods.supplier_id', '=', callerId), onSale(eb, ALL_TYPES, 'probe')])))
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('goods.supplier_id', '=', callerId), onSale(eb, ALL_TYPES, 'probe')]));
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof goodsRecordQuery>['executeTakeFirstOrThrow']>>;
+
+/*
+ * Building and compiling this query costs about as much as running it, on the busiest read of
+ * the shop; it is compiled once per database handle, with marker values whose places are then
+ * filled with each call's values.
+ */
+const compiledRecord = new WeakMap<Kysely<DB>, { query: CompiledQuery<RecordRow>; slots: number[] }>();
+const MARKS = [-7_000_000_001, -7_000_000_002];
+
+/** One goods record for the caller: on sale, or his own in any status. */
+export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null): Promise<RecordRow | undefined> {
+  let entry = compiledRecord.get(db);
+  if (!entry) {
+    const query = goodsRecordQuery(db, MARKS[0]!, MARKS[1]!).compile();
+    entry = { query, slots: query.parameters.map((p) => MARKS.indexOf(p as number)) };
+    compiledRecord.set(db, entry);
+  }
+  // No account has id 0, so a tourist matches only goods on sale.
+  const values = [id, callerId ?? 0];
+  const slots = entry.slots;
+  const parameters = entry.query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+  return (await db.executeQuery({ ...entry.query, parameters })).rows[0];
 }
 
 export type GoodsRecordRow = NonNullable<Awaited<ReturnType<typeof findGoods>>>;

@@ -34,19 +34,21 @@ export interface Line {
 export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], areaCenti: number): Promise<Line[]> {
   const ids = [...new Set(entries.map((e) => e.id))];
   const listed = new Map((await listGoods(db, { id: ids })).rows.map((r) => [r.id, r]));
+  // What lists do not show: the large-grower price and the commissions, and names for refusals.
   const extra = new Map(
-    (await db.selectFrom('goods').select(['id', 'name', 'promotion_price', 'profit_centi']).where('id', 'in', ids).execute()).map((g) => [
-      g.id,
-      g,
-    ]),
+    (
+      await db
+        .selectFrom('goods')
+        .innerJoin('goods_category', 'goods_category.id', 'goods.category_id')
+        .select(['goods.id', 'goods.name', 'goods.promotion_price', 'goods.profit_centi', 'goods_category.profit_centi as category_profit'])
+        .where('goods.id', 'in', ids)
+        .execute()
+    ).map((g) => [g.id, g]),
   );
   const items = await db.selectFrom('service_item').selectAll().orderBy('sort').orderBy('id').execute();
   const itemById = new Map(items.map((i) => [i.id, i]));
   const itemOfCategory = new Map<number, ServiceItemRow>();
   for (const i of items) if (!itemOfCategory.has(i.category_id)) itemOfCategory.set(i.category_id, i);
-  const categoryProfit = new Map(
-    (await db.selectFrom('goods_category').select(['id', 'profit_centi']).execute()).map((c) => [c.id, c.profit_centi]),
-  );
 
   type Listed = NonNullable<ReturnType<typeof listed.get>>;
   const lineOf = (
@@ -88,7 +90,7 @@ export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], ar
     const item = itemById.get(e.item_id);
     if (!item || item.status === 0 || item.category_id !== g.category_id || services.has(item.id)) refuse('服务选择不正确');
     const p = priceService({ price: g.price, promotion_price: x.promotion_price, courier_fee: g.courier_fee }, areaCenti);
-    services.set(item.id, lineOf(g, item, areaCenti, p, categoryProfit.get(g.category_id) ?? 0));
+    services.set(item.id, lineOf(g, item, areaCenti, p, x.category_profit));
   }
   const inputLines = [...inputs.values()].map(({ g, item, pieces }) => {
     const x = extra.get(g.id)!;

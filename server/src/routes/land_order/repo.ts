@@ -29,18 +29,6 @@ export async function markSubmission(db: Db, userId: number, body: unknown): Pro
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** "L" or "S", the time to the second and six random digits; a number already taken is drawn again. */
-async function withOrderSn(
-  prefix: string,
-  insert: (sn: string) => Promise<{ id: number } | undefined>,
-): Promise<{ id: number; sn: string }> {
-  for (;;) {
-    const sn = `${prefix}${nowText().replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    const row = await insert(sn);
-    if (row) return { id: row.id, sn };
-  }
-}
-
 export async function openLandOrder(db: Db, landId: number, orderSn: string) {
   return db
     .selectFrom('land_order')
@@ -60,19 +48,25 @@ export interface Delivery {
   address: string;
 }
 
+/**
+ * A new land order under a fresh number: "L", the time to the second and six random digits; a
+ * number already taken is drawn again.
+ */
 export async function insertLandOrder(
   db: Db,
   o: Delivery & { address_id: number; user_id: number; land_id: number; creator_id: number; amount: number; promotion_id: number | null },
 ): Promise<{ id: number; sn: string }> {
   const now = nowText();
-  return withOrderSn('L', (sn) =>
-    db
+  for (;;) {
+    const sn = `L${now.replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    const row = await db
       .insertInto('land_order')
       .values({ ...o, order_sn: sn, status: 1, create_time: now, pay_time: now, complete_time: null })
       .onConflict((oc) => oc.column('order_sn').doNothing())
       .returning('id')
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+    if (row) return { id: row.id, sn };
+  }
 }
 
 /** Adds a supplement's amount to an order that is still open; false when it no longer is. */
@@ -86,61 +80,78 @@ export async function addToLandOrder(db: Db, id: number, amount: number): Promis
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** A stage of the order that a supplement may still join: same item and kind, not started. */
-export async function openProgressItem(db: Db, landOrderId: number, itemId: number, goodsType: number) {
+/** The stages of an order that a supplement may still join: not started yet. */
+export async function openProgressItems(db: Db, landOrderId: number) {
   return db
     .selectFrom('progress_item')
-    .select('id')
+    .select(['id', 'item_id', 'goods_type'])
     .where('land_order_id', '=', landOrderId)
-    .where('item_id', '=', itemId)
-    .where('goods_type', '=', goodsType)
     .where('status', 'in', [0, 1])
     .orderBy('id')
-    .executeTakeFirst();
+    .execute();
 }
 
-export async function insertProgressItem(db: Db, p: Omit<Insertable<ProgressItemRow>, 'status' | 'create_time'>): Promise<number> {
-  const row = await db
+export type NewProgressItem = Pick<
+  Insertable<ProgressItemRow>,
+  'land_order_id' | 'land_id' | 'item_id' | 'item_name' | 'sort' | 'goods_type' | 'goods_id' | 'goods_name'
+>;
+
+/** New stages, each of a different service item; answers their ids by item. */
+export async function insertProgressItems(db: Db, items: NewProgressItem[]): Promise<Map<number, number>> {
+  if (items.length === 0) return new Map();
+  const now = nowText();
+  const rows = await db
     .insertInto('progress_item')
-    .values({
-      ...p,
-      status: 0,
-      assign_goods_id: null,
-      assign_time: null,
-      start_time: null,
-      end_time: null,
-      accept_time: null,
-      create_time: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .values(
+      items.map((p) => ({
+        ...p,
+        status: 0,
+        assign_goods_id: null,
+        assign_time: null,
+        start_time: null,
+        end_time: null,
+        accept_time: null,
+        create_time: now,
+      })),
+    )
+    .returning(['id', 'item_id'])
+    .execute();
+  return new Map(rows.map((r) => [r.item_id, r.id]));
 }
 
-/** An input supplier's order of this land order that he has not accepted yet: a supplement joins it. */
-export async function unacceptedInputOrder(db: Db, landOrderId: number, supplierId: number) {
+/** The input orders of a land order that their suppliers have not accepted yet: a supplement joins them. */
+export async function unacceptedInputOrders(db: Db, landOrderId: number) {
   return db
     .selectFrom('supplier_order')
-    .select('id')
+    .select(['id', 'supplier_id'])
     .where('land_order_id', '=', landOrderId)
-    .where('supplier_id', '=', supplierId)
     .where('goods_type', '=', 0)
     .where('status', '=', 0)
     .orderBy('id')
-    .executeTakeFirst();
+    .execute();
 }
 
-export async function insertSupplierOrder(db: Db, o: Omit<Insertable<SupplierOrderRow>, 'order_sn' | 'pay_time'>): Promise<number> {
+export async function countSupplierOrders(db: Db, landOrderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('supplier_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('land_order_id', '=', landOrderId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type NewSupplierOrder = Omit<Insertable<SupplierOrderRow>, 'pay_time'>;
+
+/** New supplier orders, each of a different provider and kind; answers their ids by "provider:kind". */
+export async function insertSupplierOrders(db: Db, orders: NewSupplierOrder[]): Promise<Map<string, number>> {
+  if (orders.length === 0) return new Map();
   const now = nowText();
-  const { id } = await withOrderSn('S', (sn) =>
-    db
-      .insertInto('supplier_order')
-      .values({ ...o, order_sn: sn, pay_time: now })
-      .onConflict((oc) => oc.column('order_sn').doNothing())
-      .returning('id')
-      .executeTakeFirst(),
-  );
-  return id;
+  const rows = await db
+    .insertInto('supplier_order')
+    .values(orders.map((o) => ({ ...o, pay_time: now })))
+    .returning(['id', 'supplier_id', 'goods_type'])
+    .execute();
+  return new Map(rows.map((r) => [`${r.supplier_id}:${r.goods_type}`, r.id]));
 }
 
 export async function addCourierFee(db: Db, supplierOrderId: number, fee: number): Promise<void> {
@@ -155,15 +166,18 @@ export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): P
   if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute();
 }
 
-/** Raises sales counts in goods id order, so that two orders never wait for each other's rows in a circle. */
+/** Raises the sales counts of the order's goods in one statement. */
 export async function addSales(db: Db, sales: Map<number, number>): Promise<void> {
-  for (const id of [...sales.keys()].sort((a, b) => a - b)) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ sale_count: eb('sale_count', '+', sales.get(id)!) }))
-      .where('id', '=', id)
-      .execute();
-  }
+  if (sales.size === 0) return;
+  await db
+    .updateTable('goods')
+    .set((eb) => {
+      let added = eb.case('id');
+      for (const [id, n] of sales) added = added.when(id).then(n) as typeof added;
+      return { sale_count: eb('sale_count', '+', (added as unknown as { else(v: number): { end(): never } }).else(0).end()) };
+    })
+    .where('id', 'in', [...sales.keys()])
+    .execute();
 }
 
 export async function startWork(db: Db, landId: number): Promise<void> {

@@ -59,8 +59,13 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     }
 
     await repo.startWork(trx, land.id);
-    const stages = await bookStages(trx, order.id, land.id, lines);
-    const supplierOrders = await bookSupplierOrders(trx, { landOrderId: order.id, landId: land.id, userId: land.user_id, delivery }, lines);
+    const supplement = supplemented !== undefined;
+    const stages = await bookStages(trx, { landOrderId: order.id, landId: land.id, supplement }, lines);
+    const supplierOrders = await bookSupplierOrders(
+      trx,
+      { landOrderId: order.id, landSn: order.sn, landId: land.id, userId: land.user_id, delivery, supplement },
+      lines,
+    );
     await repo.insertLines(
       trx,
       lines.map((l) => ({
@@ -91,71 +96,89 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
  * service's stage (its input lines join it); inputs alone make a delivery stage. A supplement
  * joins a stage of the same item and kind that has not started.
  */
-async function bookStages(trx: Kysely<DB>, landOrderId: number, landId: number, lines: Line[]): Promise<Map<number, number>> {
+async function bookStages(
+  trx: Kysely<DB>,
+  o: { landOrderId: number; landId: number; supplement: boolean },
+  lines: Line[],
+): Promise<Map<number, number>> {
+  const open = new Map<string, number>();
+  if (o.supplement) {
+    for (const p of await repo.openProgressItems(trx, o.landOrderId)) {
+      const key = `${p.item_id}:${p.goods_type}`;
+      if (!open.has(key)) open.set(key, p.id);
+    }
+  }
   const stages = new Map<number, number>();
+  const fresh: repo.NewProgressItem[] = [];
   const items = [...new Map(lines.map((l) => [l.item.id, l.item])).values()].sort((a, b) => a.sort - b.sort || a.id - b.id);
   for (const item of items) {
     const service = lines.find((l) => l.item.id === item.id && l.type !== GOODS_TYPE_INPUT);
     const goodsType = service?.type ?? GOODS_TYPE_INPUT;
-    const open = await repo.openProgressItem(trx, landOrderId, item.id, goodsType);
-    const id =
-      open?.id ??
-      (await repo.insertProgressItem(trx, {
-        land_order_id: landOrderId,
-        land_id: landId,
+    const joined = open.get(`${item.id}:${goodsType}`);
+    if (joined !== undefined) stages.set(item.id, joined);
+    else
+      fresh.push({
+        land_order_id: o.landOrderId,
+        land_id: o.landId,
         item_id: item.id,
         item_name: item.name,
         sort: item.sort,
         goods_type: goodsType,
         goods_id: service?.goodsId ?? null,
         goods_name: service?.name ?? '',
-      }));
-    stages.set(item.id, id);
+      });
   }
+  for (const [itemId, id] of await repo.insertProgressItems(trx, fresh)) stages.set(itemId, id);
   return stages;
 }
 
 /**
  * One supplier order per provider and kind of goods: an input supplier's waits for him to accept
  * it (0) and carries the delivery fees; a service provider's has nothing to accept (1). A
- * supplement joins an input order its supplier has not accepted yet.
+ * supplement joins an input order its supplier has not accepted yet. Supplier order numbers
+ * continue the land order's: "S", its digits and a sequence number.
  */
 async function bookSupplierOrders(
   trx: Kysely<DB>,
-  o: { landOrderId: number; landId: number; userId: number; delivery: repo.Delivery },
+  o: { landOrderId: number; landSn: string; landId: number; userId: number; delivery: repo.Delivery; supplement: boolean },
   lines: Line[],
 ): Promise<Map<Line, number>> {
+  const keyOf = (l: { supplierId: number; type: number }) => `${l.supplierId}:${l.type}`;
   const groups = new Map<string, Line[]>();
-  for (const l of lines) {
-    const key = `${l.supplierId}:${l.type}`;
-    groups.set(key, [...(groups.get(key) ?? []), l]);
-  }
-  const byLine = new Map<Line, number>();
-  for (const group of groups.values()) {
-    const { supplierId, type } = group[0]!;
-    const fee = group.reduce((sum, l) => sum + (l.fee * l.numberCenti) / 100, 0);
-    const open = type === GOODS_TYPE_INPUT ? await repo.unacceptedInputOrder(trx, o.landOrderId, supplierId) : undefined;
-    let id: number;
-    if (open) {
-      await repo.addCourierFee(trx, open.id, fee);
-      id = open.id;
-    } else {
-      id = await repo.insertSupplierOrder(trx, {
-        ...o.delivery,
-        land_order_id: o.landOrderId,
-        land_id: o.landId,
-        user_id: o.userId,
-        supplier_id: supplierId,
-        goods_type: type,
-        status: type === GOODS_TYPE_INPUT ? 0 : 1,
-        courier_fee: fee,
-        courier_id: null,
-        confirm_time: null,
-        courier_start_time: null,
-        courier_end_time: null,
-      });
+  for (const l of lines) groups.set(keyOf(l), [...(groups.get(keyOf(l)) ?? []), l]);
+  const fee = (group: Line[]) => group.reduce((sum, l) => sum + (l.fee * l.numberCenti) / 100, 0);
+
+  const ids = new Map<string, number>();
+  let seq = 0;
+  if (o.supplement) {
+    for (const s of await repo.unacceptedInputOrders(trx, o.landOrderId)) {
+      const group = groups.get(keyOf({ supplierId: s.supplier_id, type: GOODS_TYPE_INPUT }));
+      if (!group || ids.has(keyOf(group[0]!))) continue;
+      await repo.addCourierFee(trx, s.id, fee(group));
+      ids.set(keyOf(group[0]!), s.id);
     }
-    for (const l of group) byLine.set(l, id);
+    seq = await repo.countSupplierOrders(trx, o.landOrderId);
   }
-  return byLine;
+  const fresh: repo.NewSupplierOrder[] = [];
+  for (const [key, group] of groups) {
+    if (ids.has(key)) continue;
+    const { supplierId, type } = group[0]!;
+    fresh.push({
+      ...o.delivery,
+      order_sn: `S${o.landSn.slice(1)}${String(++seq).padStart(2, '0')}`,
+      land_order_id: o.landOrderId,
+      land_id: o.landId,
+      user_id: o.userId,
+      supplier_id: supplierId,
+      goods_type: type,
+      status: type === GOODS_TYPE_INPUT ? 0 : 1,
+      courier_fee: fee(group),
+      courier_id: null,
+      confirm_time: null,
+      courier_start_time: null,
+      courier_end_time: null,
+    });
+  }
+  for (const [key, id] of await repo.insertSupplierOrders(trx, fresh)) ids.set(key, id);
+  return new Map(lines.map((l) => [l, ids.get(keyOf(l))!]));
 }
