@@ -12,7 +12,15 @@ import { load, report, startBare, startService, type Load } from './lib.ts';
 const GOODS = 100_000;
 const SUPPLIERS = 200;
 const SUBCATEGORIES: [pid: number, id: number][] = [
-  [1, 6], [1, 7], [1, 8], [2, 9], [2, 10], [2, 11], [3, 12], [3, 13], [3, 14],
+  [1, 6],
+  [1, 7],
+  [1, 8],
+  [2, 9],
+  [2, 10],
+  [2, 11],
+  [3, 12],
+  [3, 13],
+  [3, 14],
 ];
 
 let seed = 42;
@@ -36,7 +44,14 @@ await db.transaction().execute(async (trx) => {
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('supplier')
-      .values({ user_id: id, status: i % 20 === 19 ? 0 : 1, name: `农资店${i}`, street: 340321100, village: 340321100001, create_time: now })
+      .values({
+        user_id: id,
+        status: i % 20 === 19 ? 0 : 1,
+        name: `农资店${i}`,
+        street: 340321100,
+        village: 340321100001,
+        create_time: now,
+      })
       .execute();
   }
   const firstSupplier = 4;

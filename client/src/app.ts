@@ -23,10 +23,10 @@ const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
 /** Creates the store first (it restores the stored state), then the service client and the app object. */
 export function createAppContext(platform: Platform, options: Partial<typeof settings> = {}): AppContext {
   const config = { ...settings, ...options };
-  let service: ServiceClient | undefined;
-  const store = createStore(platform, () => service!);
-  const app = createApplication(platform, store, () => service!, config);
-  service = new ServiceClient(platform, {
+  // The store and the app object reach the client through a getter: it is made from them.
+  const store = createStore(platform, () => service);
+  const app = createApplication(platform, store, () => service, config);
+  const service = new ServiceClient(platform, {
     baseDomain: config.baseDomain,
     token: () => store.state.token,
     tokenNotValid: () => app.tokenNotValid(),

@@ -4,13 +4,15 @@ import Empty from './Empty.vue';
 import UTimeLine from './UTimeLine.vue';
 import UTimeLineItem from './UTimeLineItem.vue';
 
-/** The shared page components, usable in every page without an import. */
+/** The shared page components, usable in every page without an import, under the names pages know them by. */
+/* eslint-disable vue/component-definition-name-casing */
 export function registerSharedComponents(app: App): void {
   app.component('pageTitle', PageTitle);
   app.component('empty', Empty);
   app.component('uTimeLine', UTimeLine);
   app.component('uTimeLineItem', UTimeLineItem);
 }
+/* eslint-enable vue/component-definition-name-casing */
 
 declare module 'vue' {
   export interface GlobalComponents {

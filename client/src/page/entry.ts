@@ -19,8 +19,8 @@ export class PageEntry implements Route {
   readonly params: PageParams;
   /** Bound to the pull-down refresh control of pages that have one. */
   readonly refreshing: Ref<boolean> = ref(false);
-  /** The page's scroll container, set by its host. */
-  scroller: HTMLElement | null = null;
+  /** The page's scroll container, once its host is mounted. */
+  private element: HTMLElement | null = null;
   private readonly handlers = new Map<PageEvent, Handler[]>();
   private pending: PageEvent[] | null = [];
   private gone = false;
@@ -30,8 +30,12 @@ export class PageEntry implements Route {
     this.params = route.params;
   }
 
-  get unloaded(): boolean {
-    return this.gone;
+  get scroller(): HTMLElement | null {
+    return this.element;
+  }
+
+  bindScroller(element: HTMLElement | null): void {
+    this.element = element;
   }
 
   on(event: PageEvent, handler: Handler): void {

@@ -227,12 +227,11 @@ describe('getVillages', () => {
 
   it('loads and stores the tree of another district', async () => {
     const other = [{ adcode: 340322100, name: '某镇', children: [] }];
-    const { store, s, platform, fake } = createTestContext({ storage: { villages: streets }, service: { 'GET /region': ok(other) } });
+    const { store, platform, fake } = createTestContext({ storage: { villages: streets }, service: { 'GET /region': ok(other) } });
     await store.getVillages({ adcode: '340322' });
     expect(fake.requests[0]?.query).toEqual({ keywords: '340322', subdistrict: '2' });
     expect(store.state.villages).toEqual(other);
     expect(platform.stored.get('villages')).toEqual(other);
-    void s;
   });
 
   it('keeps the old tree when the request fails', async () => {

@@ -15,7 +15,7 @@ export interface FakeRequest {
   file?: LocalFile;
 }
 
-type Answer = Reply | typeof NO_REPLY | { status: number; file?: LocalFile };
+type Answer = Reply | symbol | { status: number; file?: LocalFile };
 
 /**
  * `'GET /goods/list'` → the reply envelope, `NO_REPLY`, or a function of the request giving one.
@@ -66,19 +66,19 @@ export function fakeService(initial: ServiceTable, baseDomain = '/api'): FakeSer
       const ownQuery = pathOnly.includes('?') ? pathOnly.slice(pathOnly.indexOf('?') + 1) : '';
       const { req } = parse(r.method, withQuery(r.url, r.query), { body: r.body, headers: r.headers ?? {} });
       const a = await answer(req, ownQuery);
-      if (a === NO_REPLY) throw new NoReplyError();
+      if (typeof a === 'symbol') throw new NoReplyError();
       return { status: 200, data: a };
     },
     async upload(u) {
       const { req } = parse('POST', u.url, { headers: u.headers ?? {}, file: u.file });
       const a = await answer(req, '');
-      if (a === NO_REPLY) throw new NoReplyError();
+      if (typeof a === 'symbol') throw new NoReplyError();
       return { status: 200, text: JSON.stringify(a) };
     },
     async download(d) {
       const { req, ownQuery } = parse('DOWNLOAD', d.url, {});
       const a = await answer(req, ownQuery);
-      if (a === NO_REPLY) throw new NoReplyError();
+      if (typeof a === 'symbol') throw new NoReplyError();
       const status = 'status' in a ? a.status : 200;
       const file = ('file' in a && a.file) || { path: `blob:test${req.path}`, name: req.path.split('/').pop() ?? 'file', blob: new Blob(['x']) };
       return { status, file };

@@ -2,23 +2,29 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { Refusal } from '../http/errors.ts';
+import { readyFarmer, village } from '../routes/land_order/fixture.ts';
 import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
 
 /*
- * Random rounds of wallet movements, each round's movements sent at once in their own
- * transactions (truly concurrent on PostgreSQL), then the books are checked against what the
- * movements that succeeded should have left.
+ * Random rounds of wallet movements: credits, land orders through the API, deposits taken and
+ * returned. Each round's movements are sent at once, each in its own transaction (truly
+ * concurrent on PostgreSQL); then the books are checked against what the movements that
+ * succeeded should have left.
  */
 let t: TestApp;
+let seedBag: number;
+/** A bag of seed and its delivery fee, as the fixture's village sells it. */
+const BAG = 1230 + 200;
 beforeAll(async () => {
   t = await createTestApp();
+  seedBag = (await village(t)).seed;
 });
 afterAll(() => t?.close());
 
 const KEYS = ['driver', 'leader', 'supplier'] as const;
 type Op =
   | { op: 'credit'; u: number; amount: number }
-  | { op: 'pay'; u: number; amount: number }
+  | { op: 'order'; u: number; bags: number }
   | { op: 'take'; u: number; key: (typeof KEYS)[number]; amount: number }
   | { op: 'return'; u: number; key: (typeof KEYS)[number] };
 
@@ -27,47 +33,60 @@ const amount = fc.integer({ min: 1, max: 50000 });
 const key = fc.constantFrom(...KEYS);
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('credit' as const), u: user, amount }),
-  fc.record({ op: fc.constant('pay' as const), u: user, amount }),
+  fc.record({ op: fc.constant('order' as const), u: user, bags: fc.integer({ min: 1, max: 40 }) }),
   fc.record({ op: fc.constant('take' as const), u: user, key, amount }),
   fc.record({ op: fc.constant('return' as const), u: user, key }),
 );
 
 it('keeps every balance equal to its postings, never negative, and the books equal to money credited', async () => {
-  let credited = 0;
+  // The fixture's village already holds what its leader was credited.
+  let credited = (await auditLedger(t.ctx.db)).netIn;
   await fc.assert(
     fc.asyncProperty(fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 5 }), async (rounds) => {
-      const ids = [(await t.user()).id, (await t.user()).id, (await t.user()).id];
+      const farmers = [await readyFarmer(t), await readyFarmer(t), await readyFarmer(t)];
+      const ids = farmers.map((f) => f.id);
       const expected = ids.map(() => 0);
       const held = ids.map(() => new Map<string, number>());
 
       for (const round of rounds) {
         // Deposit outcomes depend on the order the database ran them in; read them back after the round.
         const results = await Promise.allSettled(
-          round.map((o) =>
-            t.ctx.db.transaction().execute(async (trx) => {
-              const userId = ids[o.u]!;
+          round.map(async (o) => {
+            const userId = ids[o.u]!;
+            if (o.op === 'order') {
+              const f = farmers[o.u]!;
+              const body = {
+                goods: [{ id: seedBag, number: o.bags, item_id: 2 }],
+                address_id: f.addressId,
+                land_id: f.landId,
+                user_id: f.id,
+              };
+              const r = await t.call('POST', '/api/land_order', { token: f.token, body });
+              if (r.code !== 0) throw new Refusal(r.msg);
+              return;
+            }
+            await t.ctx.db.transaction().execute(async (trx) => {
               if (o.op === 'credit') return credit(trx, { userId, amount: o.amount, desc: '充值' });
-              if (o.op === 'pay')
-                return pay(trx, { userId, amount: o.amount, desc: '购买农资及服务', source: { type: 'land_order', id: 0 } });
               if (o.op === 'take') return void (await takeDeposit(trx, { userId, key: o.key, amount: o.amount, desc: '缴纳保证金' }));
               return returnDeposit(trx, { userId, key: o.key, desc: '保证金退还' });
-            }),
-          ),
+            });
+          }),
         );
         results.forEach((r, i) => {
           const o = round[i]!;
           if (r.status === 'rejected') {
-            // The only acceptable failure is the short-balance refusal of a movement out of a balance.
+            // The acceptable failures: a short balance, and an order sent twice in one round.
             expect(r.reason).toBeInstanceOf(Refusal);
-            expect((r.reason as Refusal).message).toBe(SHORT_BALANCE);
-            expect(['pay', 'take']).toContain(o.op);
+            const msg = (r.reason as Refusal).message;
+            if (o.op === 'order') expect([SHORT_BALANCE, '请勿重复提交']).toContain(msg);
+            else expect([o.op, msg]).toEqual(['take', SHORT_BALANCE]);
             return;
           }
           if (o.op === 'credit') {
             expected[o.u]! += o.amount;
             credited += o.amount;
           }
-          if (o.op === 'pay') expected[o.u]! -= o.amount;
+          if (o.op === 'order') expected[o.u]! -= o.bags * BAG;
         });
         for (const [i, userId] of ids.entries()) {
           const deps = await t.ctx.db

@@ -40,7 +40,15 @@ const FARMERS = [
 async function account(db: Kysely<DB>, p: { mobile: string; name: string; id_card: string }): Promise<number> {
   const row = await db
     .insertInto('user')
-    .values({ mobile: p.mobile, name: p.name, id_card: p.id_card, street: STREET, village: VILLAGE, union_id: `demo${p.mobile}`, create_time: nowText() })
+    .values({
+      mobile: p.mobile,
+      name: p.name,
+      id_card: p.id_card,
+      street: STREET,
+      village: VILLAGE,
+      union_id: `demo${p.mobile}`,
+      create_time: nowText(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -4,6 +4,7 @@ import { nowText } from '../../format.ts';
 import { seedReference } from './reference.ts';
 import { seedServices } from './service.ts';
 import { seedDemoFarmers } from './demo-farmers.ts';
+import { seedDemoGoods } from './demo-goods.ts';
 
 export interface Seed {
   name: string;
@@ -17,6 +18,7 @@ export const seeds: Seed[] = [
   { name: 'reference', demo: false, run: seedReference },
   { name: 'services', demo: false, run: seedServices },
   { name: 'demo-farmers', demo: true, run: seedDemoFarmers },
+  { name: 'demo-goods', demo: true, run: seedDemoGoods },
 ];
 
 export async function runSeeds(db: Kysely<DB>, opts: { demo: boolean }, list: Seed[] = seeds): Promise<string[]> {

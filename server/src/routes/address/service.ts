@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { AddressBody } from '@cl/contract';
+import { isChinese, isMobile } from '@cl/contract/checks';
 import type { DB } from '../../db/schema.ts';
 import { notFound, refuse } from '../../http/errors.ts';
-import { isChineseName, isMobile } from './checks.ts';
 import { placeOf } from './region.ts';
 import * as repo from './repo.ts';
 
@@ -10,13 +10,14 @@ import * as repo from './repo.ts';
 export const HOME_COUNTY = { province: 34, city: 3403, district: 340321 } as const;
 export const MAX_ADDRESSES = 20;
 const MAX_DETAIL = 100;
+const MAX_NAME = 20;
 
 /** The edit form's checks in the form's order, then what only the service can check. */
 async function checked(db: Kysely<DB>, body: AddressBody): Promise<repo.AddressFields> {
   const consignee = body.consignee.trim();
   const mobile = body.mobile.trim();
   const address = body.address.trim();
-  if (!isChineseName(consignee)) refuse('请输入正确的姓名');
+  if (!isChinese(consignee) || consignee.length < 2 || consignee.length > MAX_NAME) refuse('请输入正确的姓名');
   if (!isMobile(mobile)) refuse('请输入正确手机号');
   if (!body.village) refuse('请选择所在镇村');
   if (!address) refuse('请输入详细地址');

@@ -63,7 +63,11 @@ describe('GET /goods/list filters', () => {
     ['type=1&supplier_id=DRIVER', []],
     ['type=1,2', ['ploughing', 'weeding']],
   ])('%s', async (query, expected) => {
-    const q = query.replace('SHOP_A', String(shopA.id)).replace('SHOP_B', String(shopB.id)).replace('PENDING', String(pending.id)).replace('DRIVER', String(driver.id));
+    const q = query
+      .replace('SHOP_A', String(shopA.id))
+      .replace('SHOP_B', String(shopB.id))
+      .replace('PENDING', String(pending.id))
+      .replace('DRIVER', String(driver.id));
     const l = await list(q.includes('limit=') ? q : `${q}&limit=50`);
     expect(names(l).sort()).toEqual([...expected].sort());
     expect(l.count).toBe(expected.length);
@@ -134,7 +138,8 @@ describe('GET /goods/list order and paging', () => {
   });
 
   it('defaults to ten a page', async () => {
-    for (let i = 0; i < 6; i++) await makeGoods(t.ctx.db, { supplier_id: shopB.id, category_pid: 3, category_id: 14, name: `organic ${i}` });
+    for (let i = 0; i < 6; i++)
+      await makeGoods(t.ctx.db, { supplier_id: shopB.id, category_pid: 3, category_id: 14, name: `organic ${i}` });
     const l = await list('type=0&category_id=14');
     expect(l.list).toHaveLength(6);
     expect((await list('type=0')).list).toHaveLength(10);
@@ -166,7 +171,10 @@ describe('GET /goods/list name search', () => {
   });
 
   it('still has every goods record after the hostile searches', async () => {
-    const n = await t.ctx.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const n = await t.ctx.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(Object.keys(ids).length);
   });
 
@@ -194,7 +202,13 @@ describe('GET /goods/<id>', () => {
         price: '45.00',
         promotion_price: '42.00',
         desc: [{ image: 'http://test.local/content/demo/d.png' }],
-        supplier: { id: shopA.id, name: '丰收农资', desc: '化肥农药种子', thumb: 'http://test.local/content/demo/shop-1.png', mobile: shopA.mobile },
+        supplier: {
+          id: shopA.id,
+          name: '丰收农资',
+          desc: '化肥农药种子',
+          thumb: 'http://test.local/content/demo/shop-1.png',
+          mobile: shopA.mobile,
+        },
         cate: { name: '种子' },
         category: { name: '小麦种子' },
         status: 1,
@@ -211,7 +225,7 @@ describe('GET /goods/<id>', () => {
     },
   );
 
-  it("shows the owner his own goods in any status, with the refusal reason under both names", async () => {
+  it('shows the owner his own goods in any status, with the refusal reason under both names', async () => {
     const r = await t.call<GoodsDetail>('GET', `/api/goods/${ids.refused}`, { token: shopA.token });
     expect(r.data).toMatchObject({ status: 2, admin_note: '图片不清晰', remark: '图片不清晰' });
     expect((await t.call('GET', `/api/goods/${ids["driver's machine"]}`, { token: driver.token })).code).toBe(0);
@@ -225,7 +239,13 @@ describe('GET /goods/<id>', () => {
 describe('GET /supplier/<id>', () => {
   it('gives an approved shop', async () => {
     const r = await t.call<SupplierView>('GET', `/api/supplier/${shopB.id}`, { token: 'stale' });
-    expect(r.data).toEqual({ id: shopB.id, name: '绿源农资', desc: '化肥农药种子', thumb: 'http://test.local/content/demo/shop-1.png', mobile: shopB.mobile });
+    expect(r.data).toEqual({
+      id: shopB.id,
+      name: '绿源农资',
+      desc: '化肥农药种子',
+      thumb: 'http://test.local/content/demo/shop-1.png',
+      mobile: shopB.mobile,
+    });
   });
 
   it('answers null for a shop under review and refuses an account without a shop', async () => {
@@ -239,12 +259,21 @@ describe('packages', () => {
   beforeAll(async () => {
     const db = t.ctx.db;
     const add = async (name: string, status: number, sort: number) =>
-      (await db.insertInto('package').values({ name, price: 39900, status, sort, thumb: '/content/demo/p.png', create_time: nowText() }).returning('id').executeTakeFirstOrThrow()).id;
+      (
+        await db
+          .insertInto('package')
+          .values({ name, price: 39900, status, sort, thumb: '/content/demo/p.png', create_time: nowText() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     await add('second', 1, 2);
     shown = await add('first', 1, 1);
     const hidden = await add('hidden', 0, 0);
     const goods = [ids.urea!, ids.wheat!, ids['off sale']!, ids.herbicide!];
-    await db.insertInto('package_goods').values(goods.map((goods_id, sort) => ({ package_id: shown, goods_id, sort }))).execute();
+    await db
+      .insertInto('package_goods')
+      .values(goods.map((goods_id, sort) => ({ package_id: shown, goods_id, sort })))
+      .execute();
     await db.insertInto('package_goods').values({ package_id: hidden, goods_id: ids.wheat! }).execute();
   });
 

@@ -105,7 +105,9 @@ export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ ro
   const dir = q.order === 'asc' ? 'asc' : 'desc';
   let listing = withNames(filtered.where((eb) => onSale(eb, types, 'probe')));
   // The id follows the sort's own direction so that an index serves the whole order.
-  listing = field ? listing.orderBy(field, dir).orderBy('goods.id', dir) : listing.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+  listing = field
+    ? listing.orderBy(field, dir).orderBy('goods.id', dir)
+    : listing.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
   // The cart refresh sends every id it holds, whatever its limit says.
   const page = q.id?.length ? { page: q.page, limit: Number.MAX_SAFE_INTEGER } : q;
 
@@ -145,18 +147,18 @@ function goodsRecordQuery(db: Kysely<DB>, id: number, callerId: number) {
     .where((eb) => eb.or([eb('goods.supplier_id', '=', callerId), onSale(eb, ALL_TYPES, 'probe')]));
 }
 
-type RecordRow = Awaited<ReturnType<ReturnType<typeof goodsRecordQuery>['executeTakeFirstOrThrow']>>;
+export type GoodsRecordRow = Awaited<ReturnType<ReturnType<typeof goodsRecordQuery>['executeTakeFirstOrThrow']>>;
 
 /*
  * Building and compiling this query costs about as much as running it, on the busiest read of
  * the shop; it is compiled once per database handle, with marker values whose places are then
  * filled with each call's values.
  */
-const compiledRecord = new WeakMap<Kysely<DB>, { query: CompiledQuery<RecordRow>; slots: number[] }>();
+const compiledRecord = new WeakMap<Kysely<DB>, { query: CompiledQuery<GoodsRecordRow>; slots: number[] }>();
 const MARKS = [-7_000_000_001, -7_000_000_002];
 
 /** One goods record for the caller: on sale, or his own in any status. */
-export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null): Promise<RecordRow | undefined> {
+export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null): Promise<GoodsRecordRow | undefined> {
   let entry = compiledRecord.get(db);
   if (!entry) {
     const query = goodsRecordQuery(db, MARKS[0]!, MARKS[1]!).compile();
@@ -167,10 +169,8 @@ export async function findGoods(db: Kysely<DB>, id: number, callerId: number | n
   const values = [id, callerId ?? 0];
   const slots = entry.slots;
   const parameters = entry.query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
-  return (await db.executeQuery({ ...entry.query, parameters })).rows[0];
+  return (await db.executeQuery<GoodsRecordRow>({ ...entry.query, parameters })).rows[0];
 }
-
-export type GoodsRecordRow = NonNullable<Awaited<ReturnType<typeof findGoods>>>;
 
 /** A provider's shop: his supplier record with the account's mobile. */
 export async function findShop(db: Kysely<DB>, userId: number) {

@@ -1,6 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { GoodsListQuery, IdParams, PageQuery, type GoodsDetail, type ListedGoods, type Paged, type PackageDetail, type PackageSummary, type SupplierView } from '@cl/contract';
+import {
+  GoodsListQuery,
+  IdParams,
+  PageQuery,
+  type GoodsDetail,
+  type ListedGoods,
+  type Paged,
+  type PackageDetail,
+  type PackageSummary,
+  type SupplierView,
+} from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/errors.ts';
 import * as repo from './repo.ts';

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import type { OrderGoodsRow, ProgressItemRow, SupplierOrderRow } from '../../db/tables/order.ts';
 import { nowText, timeText } from '../../format.ts';
@@ -169,13 +169,13 @@ export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): P
 /** Raises the sales counts of the order's goods in one statement. */
 export async function addSales(db: Db, sales: Map<number, number>): Promise<void> {
   if (sales.size === 0) return;
+  const added = sql.join(
+    [...sales].map(([id, n]) => sql`when ${id} then ${n}`),
+    sql` `,
+  );
   await db
     .updateTable('goods')
-    .set((eb) => {
-      let added = eb.case('id');
-      for (const [id, n] of sales) added = added.when(id).then(n) as typeof added;
-      return { sale_count: eb('sale_count', '+', (added as unknown as { else(v: number): { end(): never } }).else(0).end()) };
-    })
+    .set({ sale_count: sql<number>`sale_count + case id ${added} else 0 end` })
     .where('id', 'in', [...sales.keys()])
     .execute();
 }

@@ -1,0 +1,55 @@
+import type { Address, Land, LandOrderBrief, ListedGoods, ServiceItem } from '@cl/contract';
+
+/** The delivery address with the village label the card shows. */
+export type CheckoutAddress = Partial<Address> & { villageName?: string };
+
+/** An existing order of the plot, marked in the order choice. */
+export type PlotOrder = LandOrderBrief & { selected: boolean };
+
+/** A plot that can be chosen; `ref` holds its label once the list is loaded. */
+export type Plot = Pick<Land, 'id' | 'ref' | 'area' | 'user_id' | 'status'> & {
+  land_order: PlotOrder[];
+  farmer?: { name: string };
+};
+
+/** A service item with the choice made on it. */
+export type ServiceChoice = ServiceItem & {
+  selected: boolean;
+  goods_id: number;
+  goods_name: string;
+  goods_price?: number | string;
+  goods_type?: number;
+};
+
+/** A service offer with its label. */
+export type Offer = Pick<
+  ListedGoods,
+  'id' | 'name' | 'price' | 'type' | 'category_id' | 'category' | 'thumb' | 'sale_count' | 'virtual_sales'
+> & {
+  ref: string;
+};
+
+/** An input line the page hands to the checkout. */
+export interface InputLine {
+  id: number;
+  num: number;
+  price: number | string;
+  courier_fee?: number | string;
+  category_id: number;
+  category_pid: number;
+}
+
+export interface OrderEntry {
+  id: number;
+  number: number;
+  item_id?: number;
+}
+
+export interface OrderBody {
+  goods: OrderEntry[];
+  address_id: number;
+  land_id: number;
+  user_id: number;
+  promotion_id?: number;
+  order_sn?: string;
+}

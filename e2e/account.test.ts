@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, PHONE } from './browser.ts';
+import { startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const MOBILE = '13800138000';
+const ID_CARD = '34032119800101001X';
+
+const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+/** Screens wait on replies and timers (the 1000 ms after a login, the first countdown tick). */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/** The texts of what a locator finds now, without waiting for it. */
+const texts = (locator: Locator) => locator.allInnerTexts().then((all) => all.map((t) => t.trim()));
+
+/** Screenshots for a person to look at, when E2E_SCREENSHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `account-${name}.png`) });
+}
+
+/** The code the development provider wrote for the number, from the outbox in DATA_DIR. */
+async function codeFromOutbox(mobile: string): Promise<string> {
+  const file = path.join(app.dataDir, 'sms-outbox.log');
+  let code = '';
+  await expect
+    .poll(() => {
+      const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
+      code = lines.filter((l) => l.split(' ')[2] === mobile).pop()?.split(' ')[3] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+it('a new number logs in, gives its real name, enrols, switches identity and logs out', async () => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await shot(page, '1-logged-out');
+
+  // Login with a code read from the development outbox.
+  await onPage(page, 'pages/user/index').getByText('登录', { exact: true }).click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/index');
+  const login = onPage(page, 'pages/user/reg/index');
+  await login.locator('input[name="phone"]').fill(MOBILE);
+  await login.getByText('点击获取验证码').click();
+  await poll(() => login.getByText('59后可重新获取').isVisible()).toBe(true);
+  const code = await codeFromOutbox(MOBILE);
+  await login.locator('input[name="code"]').fill(code);
+  await login.locator('.login__tick').click();
+  await shot(page, '2-login');
+  await login.locator('.login__submit').click();
+
+  // A first login lands on the user centre as the tourist.
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  const centre = onPage(page, 'pages/user/index');
+  await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['游客']);
+  await poll(() => centre.getByText('选择用户身份').isVisible()).toBe(true);
+  await shot(page, '3-tourist');
+
+  // Real-name information, then identity selection.
+  await centre.getByText('选择用户身份').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/info');
+  const info = onPage(page, 'pages/user/reg/info');
+  await poll(() => info.locator('input[name="district"]').inputValue()).toBe('安徽省 / 蚌埠市 / 怀远县');
+  await info.locator('input[name="name"]').fill('张三');
+  await info.locator('input[name="id_card"]').fill(ID_CARD);
+  await shot(page, '4-real-name');
+  await info.locator('.info__submit').click();
+  await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('提交后不支持修改，确定提交吗？')]);
+  await page.locator('.van-dialog__confirm').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/select');
+  const select = onPage(page, 'pages/user/reg/select');
+  await poll(() => texts(select.locator('.select__name'))).toEqual(['农户', '农机手', '农资商', '村主管', '配送员', '人工']);
+  await select.getByText('农户', { exact: true }).click();
+  await shot(page, '5-select');
+  await select.getByText('确认身份').click();
+
+  // The farmer enrolment makes farmer the current identity.
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/settle/farmer');
+  const farmer = onPage(page, 'pages/user/reg/settle/farmer');
+  await farmer.locator('input[name="villageName"]').click();
+  await page.locator('.van-picker__confirm:visible').click();
+  await farmer.locator('input[name="ref"]').fill('东地');
+  await farmer.locator('input[name="area"]').fill('2.5');
+  await farmer.getByText('确认无误，提交保存').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['农户']);
+
+  // An approved driver record beside it (as the back office would approve one) to switch to.
+  const db = new Database(path.join(app.dataDir, 'app.db'));
+  const user = db.prepare('select id from "user" where mobile = ?').get(MOBILE) as { id: number };
+  db.prepare('insert into driver (user_id, status, street, create_time) values (?, 1, 340321100, ?)').run(user.id, '2026-12-23 10:00:00');
+  db.close();
+
+  await centre.locator('.centre__switch').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/role');
+  const role = onPage(page, 'pages/user/role');
+  await poll(() => texts(role.locator('.role__row'))).toEqual(['农户', '农机手']);
+  await poll(() => texts(role.locator('.role__row', { has: page.locator('.role__tick--on') }))).toEqual(['农户']);
+  await role.getByText('农机手', { exact: true }).click();
+  await shot(page, '6-role');
+  await role.getByText('确认切换身份').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['农机手']);
+  await poll(() => texts(centre.locator('.centre__name'))).toEqual(['张三']);
+  await shot(page, '7-driver');
+
+  // Logout, and a restart keeps the logged-out form.
+  await centre.getByText('退出登录').click();
+  await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确定退出吗')]);
+  await page.locator('.van-dialog__confirm').click();
+  await poll(() => centre.getByText('我的钱包').count()).toBe(0);
+  await page.reload();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await poll(() => onPage(page, 'pages/user/index').getByText('登录', { exact: true }).isVisible()).toBe(true);
+  await poll(() => onPage(page, 'pages/user/index').locator('.centre__identity').count()).toBe(0);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+  await shot(page, '8-after-restart');
+  await context.close();
+});

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from './browser.ts';
+import { startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
+const tabBar = (page: Page) => page.locator('.van-tabbar');
+
+it('starts on the home tab, loads the reference data, switches tabs, reopens a page after a reload and starts offline', async () => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const launch = new Map<string, number>();
+  page.on('response', async (res) => {
+    const url = new URL(res.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const body = (await res.json().catch(() => ({}))) as { code?: number };
+    launch.set(`${url.pathname}${url.search}`, body.code ?? NaN);
+  });
+
+  await page.goto(app.url);
+  await expect.poll(() => visiblePage(page)).toBe('pages/index/index');
+  await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+  expect(await tabBar(page).innerText()).toMatch(/首页\s*商品\s*购物车\s*我的/);
+
+  // The launch requests reached the service and their data is stored for the next start.
+  const wanted = ['/api/region', '/api/goods_category?type=0', '/api/goods_category?type=1', '/api/goods_category?type=2', '/api/config/deposit', '/api/config/site', '/api/config/app'];
+  await expect.poll(() => wanted.filter((w) => launch.get(w) === 0)).toEqual(wanted);
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(['district', 'productCategories', 'machineCategories', 'personCategories', 'deposit', 'config', 'cid'].map((k) => [k, localStorage.getItem(k)])),
+  );
+  expect(JSON.parse(stored.district!).length).toBeGreaterThan(30);
+  expect(JSON.parse(stored.productCategories!).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['种子', '农药', '化肥']));
+  expect(Object.keys(JSON.parse(stored.deposit!))).toEqual(expect.arrayContaining(['driver', 'leader', 'supplier']));
+  expect(JSON.parse(stored.config!)).toHaveProperty('service_tel');
+  expect(stored.cid).toBe('""');
+
+  for (const [label, path] of [
+    ['商品', 'pages/products/index'],
+    ['购物车', 'pages/cart/index'],
+    ['我的', 'pages/user/index'],
+    ['首页', 'pages/index/index'],
+  ]) {
+    await tabBar(page).getByText(label, { exact: true }).click();
+    await expect.poll(() => visiblePage(page)).toBe(path);
+    expect(page.url()).toContain(`#/${path}`);
+  }
+
+  // A page on top of the cart tab: no tab bar; a reload comes back to it, back goes to the cart.
+  await tabBar(page).getByText('购物车', { exact: true }).click();
+  await page.evaluate(() => (location.hash = '#/pages/user/role?id=7'));
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/role');
+  await expect.poll(() => tabBar(page).isVisible()).toBe(false);
+  await page.reload();
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/role');
+  expect(page.url()).toContain('#/pages/user/role?id=7');
+  await page.getByText('返回', { exact: true }).click();
+  await expect.poll(() => visiblePage(page)).toBe('pages/cart/index');
+  await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+
+  // The browser's back button closes a page opened on top.
+  await page.evaluate(() => (location.hash = '#/pages/article/list'));
+  await expect.poll(() => visiblePage(page)).toBe('pages/article/list');
+  await page.goBack();
+  await expect.poll(() => visiblePage(page)).toBe('pages/cart/index');
+
+  // Second start without the network: the service worker paints the shell.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  await page.reload();
+  await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+  expect(await tabBar(page).innerText()).toContain('购物车');
+  await context.close();
+});
