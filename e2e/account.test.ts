@@ -43,7 +43,11 @@ async function codeFromOutbox(mobile: string): Promise<string> {
   await expect
     .poll(() => {
       const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
-      code = lines.filter((l) => l.split(' ')[2] === mobile).pop()?.split(' ')[3] ?? '';
+      code =
+        lines
+          .filter((l) => l.split(' ')[2] === mobile)
+          .pop()
+          ?.split(' ')[3] ?? '';
       return code;
     })
     .toMatch(/^\d{6}$/);
@@ -112,6 +116,10 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   const user = db.prepare('select id from "user" where mobile = ?').get(MOBILE) as { id: number };
   db.prepare('insert into driver (user_id, status, street, create_time) values (?, 1, 340321100, ?)').run(user.id, '2026-12-23 10:00:00');
   db.close();
+  // The user centre brings it in at its next show.
+  await page.locator('.van-tabbar').getByText('首页', { exact: true }).click();
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+  await poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').driver?.status)).toBe(1);
 
   await centre.locator('.centre__switch').click();
   await poll(() => visiblePage(page)).toBe('pages/user/role');
@@ -126,6 +134,22 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => texts(centre.locator('.centre__name'))).toEqual(['张三']);
   await shot(page, '7-driver');
 
+  // The profile shows the masked number; its real-name entry is the form for reading only.
+  await centre.locator('.centre__avatar-button').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/profile');
+  const profile = onPage(page, 'pages/user/reg/profile');
+  await poll(() => profile.getByText('138****8000').isVisible()).toBe(true);
+  await profile.locator('.profile__alipay').click();
+  await shot(page, '8-profile-bind');
+  await page.mouse.click(20, 20);
+  await profile.getByText('实名认证').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/info');
+  await poll(() => onPage(page, 'pages/user/reg/info').locator('input[name="id_card"]').inputValue()).toBe(ID_CARD);
+  await poll(() => onPage(page, 'pages/user/reg/info').locator('.info__submit').count()).toBe(0);
+  await onPage(page, 'pages/user/reg/info').getByText('返回').click();
+  await onPage(page, 'pages/user/reg/profile').getByText('返回').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+
   // Logout, and a restart keeps the logged-out form.
   await centre.getByText('退出登录').click();
   await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确定退出吗')]);
@@ -136,6 +160,6 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => onPage(page, 'pages/user/index').getByText('登录', { exact: true }).isVisible()).toBe(true);
   await poll(() => onPage(page, 'pages/user/index').locator('.centre__identity').count()).toBe(0);
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
-  await shot(page, '8-after-restart');
+  await shot(page, '9-after-restart');
   await context.close();
 });

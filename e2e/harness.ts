@@ -35,6 +35,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const dataDir = path.join(work, 'data');
   await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: path.join(root, 'client'),
+    // The test runner sets NODE_ENV=test, which would build the client without its service worker.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;

@@ -42,7 +42,10 @@ describe('user centre', () => {
   });
 
   it('an identity: its name in the header and no identity button', async () => {
-    const page = await mountPage('pages/user/index', loggedIn({ ...base, name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'farmer'));
+    const page = await mountPage(
+      'pages/user/index',
+      loggedIn({ ...base, name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'farmer'),
+    );
     expect(page.text()).toContain('张三');
     expect(page.text()).toContain('农户');
     expect(page.text()).not.toContain('选择用户身份');
@@ -92,7 +95,11 @@ describe('user centre', () => {
       system: { platform: 'android' },
       versionCode: 102,
       dialogs: [true],
-      service: { ...loggedIn(base).service, 'GET /config/app': ok({ value: { version: '101', app: 'http://x/app.apk' } }), 'DOWNLOAD http://x/app.apk': { status: 200 } },
+      service: {
+        ...loggedIn(base).service,
+        'GET /config/app': ok({ value: { version: '101', app: 'http://x/app.apk' } }),
+        'DOWNLOAD http://x/app.apk': { status: 200 },
+      },
     });
     await page.tap('检查更新');
     expect(page.platform.record.dialogs.map((d) => d.content)).toEqual(['检测到APP有更新，是否立即更新']);

@@ -16,7 +16,10 @@ function withRoles(roles: Record<string, { status: number }>, current?: string) 
 }
 
 const ticked = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  page.wrapper.findAll('.role__row').filter((r) => r.find('.role__tick--on').exists()).map((r) => r.text());
+  page.wrapper
+    .findAll('.role__row')
+    .filter((r) => r.find('.role__tick--on').exists())
+    .map((r) => r.text());
 
 describe('role switching', () => {
   it.each([
@@ -38,7 +41,10 @@ describe('role switching', () => {
   });
 
   it('switches a driver to farmer, and from the cart relaunches at the cart', async () => {
-    const page = await mountPage('pages/user/role', { ...withRoles({ farmer: { status: 1 }, driver: { status: 1 } }, 'driver'), params: { back: 'cart' } });
+    const page = await mountPage('pages/user/role', {
+      ...withRoles({ farmer: { status: 1 }, driver: { status: 1 } }, 'driver'),
+      params: { back: 'cart' },
+    });
     await page.tap('农户');
     expect(ticked(page)).toEqual(['农户']);
     await page.tap('确认切换身份');

@@ -99,7 +99,14 @@ describe('real-name information', () => {
     const page = await open({
       params: { has: '1' },
       images: [[fakeFile('front.jpg')]],
-      user: { name: '张三', id_card: VALID_ID, province: 34, city: 3403, district: 340302, id_card_image: [{ image: 'http://s/private/a.png' }] },
+      user: {
+        name: '张三',
+        id_card: VALID_ID,
+        province: 34,
+        city: 3403,
+        district: 340302,
+        id_card_image: [{ image: 'http://s/private/a.png' }],
+      },
     });
     expect((page.wrapper.get('input[name="name"]').element as HTMLInputElement).value).toBe('张三');
     expect((page.wrapper.get('input[name="district"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 龙子湖区');

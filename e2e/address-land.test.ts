@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Address, Land, Reply } from '@cl/contract';
+import { landStatus } from '../client/src/store/tables.ts';
+import { launchChromium, PHONE } from './browser.ts';
+import { startApp, type RunningApp } from './harness.ts';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '../server');
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+// The first street and village the selector offers: 引凤街道 › 泰山社区.
+const PLACE = { street: 340321001, village: 340321001001 };
+
+async function api<T>(method: string, url: string, token: string, body?: unknown): Promise<Reply<T>> {
+  const res = await fetch(`${app.url}/api${url}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+/** Logs in through the service's own code route, reading the code from the development outbox. */
+async function login(mobile: string) {
+  expect((await api('POST', '/code', '', { mobile })).code).toBe(0);
+  const lines = fs.readFileSync(path.join(app.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
+  const code = lines
+    .filter((l) => l.includes(` ${mobile} `))
+    .at(-1)!
+    .split(' ')
+    .at(-1)!;
+  const r = await api<{ user: { id: number; token: string } } & Record<string, unknown>>('POST', '/login', '', { mobile, code });
+  expect(r.code).toBe(0);
+  return r.data!;
+}
+
+/** The back office's command line, on the running server's database. */
+async function adminCommand(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
+  });
+  return stdout;
+}
+
+const top = (page: Page) => page.locator('[data-page]:visible');
+const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 5000 }).toBe(route);
+const statusName = (land: Land) => landStatus[land.status]!.name;
+
+it('adds an address and picks it for the cart, applies for a plot, sees it under inspection once the village has a leader, and relabels it', async () => {
+  const farmer = await login('13712340001');
+  const token = farmer.user.token;
+  const villages = (await api('GET', '/region?keywords=340321&subdistrict=2', '')).data;
+  const context = await browser.newContext(PHONE);
+  // A logged-in phone: the store restores token, user and the village tree of the user's county.
+  await context.addInitScript(
+    ({ token, user, villages }) => {
+      if (localStorage.getItem('token')) return;
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('user', JSON.stringify(user));
+      localStorage.setItem('villages', JSON.stringify(villages));
+    },
+    { token, user: { ...farmer.user, farmer: farmer.farmer ?? null, leader: farmer.leader ?? null }, villages },
+  );
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+
+  // The address book, opened from the cart.
+  await openPage(page, 'pages/address/index?redirect=cart');
+  await onPage(page, 'pages/address/index');
+  await expect.poll(() => top(page).innerText()).toContain('暂无地址');
+  await top(page).getByText('添加收货地址', { exact: true }).click();
+  await onPage(page, 'pages/address/edit');
+  expect(await top(page).locator('input[name="mobile"]').inputValue()).toBe('13712340001');
+  await top(page).locator('input[name="consignee"]').fill('张三');
+  await top(page).locator('input[name="villageName"]').click();
+  await page.locator('.van-picker__confirm:visible').click();
+  await expect.poll(() => top(page).locator('input[name="villageName"]').inputValue()).toBe('引凤街道 / 泰山社区');
+  await top(page).locator('input[name="address"]').fill('淮河路18号');
+  await top(page).locator('.van-switch').click();
+  await top(page).getByText('确认添加', { exact: true }).click();
+  await onPage(page, 'pages/address/index');
+  await expect.poll(() => top(page).locator('.address-card').innerText()).toContain('引凤街道 / 泰山社区 / 淮河路18号');
+  expect(await top(page).locator('.address-card').innerText()).toContain('默认');
+  const [saved] = (await api<Address[]>('GET', '/address', token)).data!;
+  expect(saved).toMatchObject({ consignee: '张三', ...PLACE, is_default: 1 });
+
+  await top(page).locator('.address-card').click();
+  await top(page).getByText('选择该地址', { exact: true }).click();
+  await onPage(page, 'pages/cart/index');
+  expect(await page.evaluate(() => localStorage.getItem('selectAddressId'))).toBe(String(saved!.id));
+
+  // The land application, by a user who is no farmer yet.
+  await openPage(page, 'pages/user/reg/settle/farmer');
+  await onPage(page, 'pages/user/reg/settle/farmer');
+  await top(page).locator('input[name="villageName"]').click();
+  await page.locator('.van-picker__confirm:visible').click();
+  await top(page).locator('input[name="ref"]').fill('东地');
+  await top(page).locator('input[name="area"]').fill('2.5');
+  await top(page).getByText('确认无误，提交保存', { exact: true }).click();
+  await onPage(page, 'pages/user/index');
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('currentIdentity')))!).value).toBe('farmer');
+  let [plot] = (await api<Land[]>('GET', '/land', token)).data!;
+  expect(plot).toMatchObject({ ref: '东地', area: 2.5, farmer: PLACE });
+  expect(statusName(plot!)).toBe('已申请');
+
+  // A village leader applies with his deposit and is approved in the back office.
+  const leader = await login('13712340002');
+  const leaderToken = leader.user.token;
+  expect(
+    (
+      await api('PUT', '/user/auth', leaderToken, {
+        name: '周村长',
+        id_card: '34032119850607123X',
+        province: 34,
+        city: 3403,
+        district: 340321,
+      })
+    ).code,
+  ).toBe(0);
+  await adminCommand('credit-wallet', '13712340002', '1000');
+  expect(await api('POST', '/leader', leaderToken, { ...PLACE, villageName: '引凤街道 / 泰山社区', address: '' })).toMatchObject({
+    code: 0,
+  });
+  expect(statusName((await api<Land[]>('GET', '/land', token)).data![0]!)).toBe('已申请');
+  expect(await adminCommand('approve-leader', String(leader.user.id))).toContain('1 waiting plot');
+  [plot] = (await api<Land[]>('GET', '/land', token)).data!;
+  expect(statusName(plot!)).toBe('勘验中');
+  expect(plot!.leader_id).toBe('周村长');
+
+  // Before the inspection the farmer may still change the plot's label.
+  await openPage(page, `pages/user/reg/settle/farmer?id=${plot!.id}&has=1`);
+  await onPage(page, 'pages/user/reg/settle/farmer');
+  await expect.poll(() => top(page).locator('input[name="ref"]').inputValue()).toBe('东地');
+  await top(page).locator('input[name="ref"]').fill('东边地');
+  await top(page).getByText('确认无误，提交保存', { exact: true }).click();
+  await onPage(page, 'pages/user/index');
+  expect((await api<Land>('GET', `/land/${plot!.id}`, token)).data).toMatchObject({ ref: '东边地', area: 2.5, status: 1 });
+  await context.close();
+});
