@@ -33,9 +33,23 @@ try {
   const startJs = [...startChunks].reduce((n, k) => n + gz(manifest[k]!.file), 0);
   const startCss = [...new Set([...startChunks].flatMap((k) => manifest[k]!.css ?? []))].reduce((n, f) => n + gz(f), 0);
 
+  // A page costs its own chunk plus the shared chunks it needs that the start has not loaded.
+  const needs = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key) || startChunks.has(key)) return seen;
+    seen.add(key);
+    for (const k of manifest[key]!.imports ?? []) needs(k, seen);
+    return seen;
+  };
   const pages = Object.entries(manifest)
     .filter(([key, c]) => c.isDynamicEntry && key.startsWith('src/pages/'))
-    .map(([key, c]) => ({ page: key.replace(/^src\//, '').replace(/\.vue$/, ''), js: gz(c.file), css: (c.css ?? []).reduce((n, f) => n + gz(f), 0) }))
+    .map(([key]) => {
+      const chunks = [...needs(key)];
+      return {
+        page: key.replace(/^src\//, '').replace(/\.vue$/, ''),
+        js: chunks.reduce((n, k) => n + gz(manifest[k]!.file), 0),
+        css: [...new Set(chunks.flatMap((k) => manifest[k]!.css ?? []))].reduce((n, f) => n + gz(f), 0),
+      };
+    })
     .sort((a, b) => b.js - a.js);
   const largest = pages[0];
 
@@ -44,7 +58,7 @@ try {
   const lines = [
     `client bundle (gzip), entry ${entry.file}`,
     row(`entry JavaScript (${startChunks.size} chunk${startChunks.size > 1 ? 's' : ''})`, startJs, BUDGET.entryJs),
-    largest ? row(`largest page chunk: ${largest.page}`, largest.js, BUDGET.pageChunk) : 'no page chunks built yet',
+    largest ? row(`largest page (own and shared chunks): ${largest.page}`, largest.js, BUDGET.pageChunk) : 'no page chunks built yet',
     row('CSS of the start', startCss, BUDGET.css),
     `pages built: ${pages.length} of 51; largest page CSS ${((pages.map((p) => p.css).sort((a, b) => b - a)[0] ?? 0) / KB).toFixed(1)} KB`,
   ];

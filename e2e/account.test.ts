@@ -140,6 +140,8 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   const profile = onPage(page, 'pages/user/reg/profile');
   await poll(() => profile.getByText('138****8000').isVisible()).toBe(true);
   await profile.locator('.profile__alipay').click();
+  await poll(() => page.getByText('请输入支付宝账号').isVisible()).toBe(true);
+  await page.waitForTimeout(400); // the window's opening animation
   await shot(page, '8-profile-bind');
   await page.mouse.click(20, 20);
   await profile.getByText('实名认证').click();

@@ -20,6 +20,8 @@ export interface AppContext {
 
 const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
 
+type Code = number | string;
+
 /** Creates the store first (it restores the stored state), then the service client and the app object. */
 export function createAppContext(platform: Platform, options: Partial<typeof settings> = {}): AppContext {
   const config = { ...settings, ...options };
@@ -64,31 +66,30 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
     if (await ui.confirm({ title: '提示', content: '检测到APP有更新，是否立即更新' })) await downloadAndInstall(value.app, '下载中');
   }
 
+  /**
+   * "province / city / district" names of the region tree, or with `asIndexes` the three
+   * positions in their lists; empty when a level is missing. Codes compare as numbers.
+   */
+  function districtCode2Name(province?: Code, city?: Code, district?: Code, asIndexes?: false): string;
+  function districtCode2Name(province: Code | undefined, city: Code | undefined, district: Code | undefined, asIndexes: true): number[];
+  function districtCode2Name(province: Code = 34, city: Code = 3403, district: Code = 340321, asIndexes = false): string | number[] {
+    const path: number[] = [];
+    const names: string[] = [];
+    let level: readonly RegionNode[] = store.state.district as readonly RegionNode[];
+    for (const code of [province, city, district]) {
+      const at = level.findIndex((n) => sameCode(n.adcode, code));
+      if (at < 0) return asIndexes ? [] : '';
+      path.push(at);
+      names.push(level[at]!.name);
+      level = level[at]!.children ?? [];
+    }
+    return asIndexes ? path : names.join(' / ');
+  }
+
   const app = {
     settings: config,
 
-    /**
-     * "province / city / district" names of the region tree, or with `asIndexes` the three
-     * positions in their lists; empty when a level is missing. Codes compare as numbers.
-     */
-    districtCode2Name(
-      province: number | string = 34,
-      city: number | string = 3403,
-      district: number | string = 340321,
-      asIndexes = false,
-    ): string | number[] {
-      const path: number[] = [];
-      const names: string[] = [];
-      let level: readonly RegionNode[] = store.state.district as readonly RegionNode[];
-      for (const code of [province, city, district]) {
-        const at = level.findIndex((n) => sameCode(n.adcode, code));
-        if (at < 0) return asIndexes ? [] : '';
-        path.push(at);
-        names.push(level[at]!.name);
-        level = level[at]!.children ?? [];
-      }
-      return asIndexes ? path : names.join(' / ');
-    },
+    districtCode2Name,
 
     /** The street's name (level 1) or "street / village" of the village tree; empty when missing. */
     villageCode2Name(level: number, street: number | string | null | undefined, village?: number | string | null): string {

@@ -3,7 +3,15 @@ import type { CartGroup } from '../store/index.ts';
 import { appendDigit, dropDigit, quantityInCart, seedToReplace } from './mall.ts';
 
 const cart: CartGroup[] = [
-  { id: 1, name: '种子', icon: '', child: [{ id: 11, num: 2, price: 95 }, { id: 12, num: 1, price: 28 }] },
+  {
+    id: 1,
+    name: '种子',
+    icon: '',
+    child: [
+      { id: 11, num: 2, price: 95 },
+      { id: 12, num: 1, price: 28 },
+    ],
+  },
   { id: 2, name: '农药', icon: '', child: [] },
   { id: 3, name: '化肥', icon: '', child: [{ id: 31, num: 4, price: '185.00' }] },
 ];

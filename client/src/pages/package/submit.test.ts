@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
 import { QuantityKeyboard } from '@/checkout';
-import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from './fixture.ts';
+import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/checkout/fixture';
 import type { ServiceTable } from '@/testing';
 
 const open = (

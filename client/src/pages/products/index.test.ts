@@ -56,9 +56,12 @@ function open(options: MountOptions = {}) {
 
 type Page = Awaited<ReturnType<typeof open>>;
 const listQueries = (page: Page) =>
-  page.fake.requests.filter((r) => r.path === '/goods/list').map(({ query: { page: p, limit, type, ...rest } }) => ({ p, limit, type, ...rest }));
+  page.fake.requests
+    .filter((r) => r.path === '/goods/list')
+    .map(({ query: { page: p, limit, type, ...rest } }): Record<string, string | undefined> => ({ p, limit, type, ...rest }));
 const shown = (page: Page) => page.wrapper.findAll('.card__name').map((n) => n.text());
-const quantities = (page: Page) => page.wrapper.findAll('.card').map((c) => c.find('.qty__num').exists() ? Number(c.find('.qty__num').text()) : 0);
+const quantities = (page: Page) =>
+  page.wrapper.findAll('.card').map((c) => (c.find('.qty__num').exists() ? Number(c.find('.qty__num').text()) : 0));
 const plusOn = async (page: Page, i: number) => {
   await page.wrapper.findAll('.qty__plus')[i]!.trigger('click');
   await page.advance(500);
@@ -109,14 +112,22 @@ describe('the list', () => {
     await page.tap('.card__pic');
     expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'navigateTo', path: 'pages/products/info', params: { id: '1' } });
     await page.tap('进店');
-    expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'reLaunch', path: 'pages/products/index', params: { supplier_id: '40' } });
+    expect(page.platform.record.navigations.at(-1)).toEqual({
+      op: 'reLaunch',
+      path: 'pages/products/index',
+      params: { supplier_id: '40' },
+    });
   });
 });
 
 describe('sorting and filtering', () => {
   it('sorts by price up, down, up again, and by sales, then back to the service order', async () => {
     const page = await open();
-    const arrow = () => page.wrapper.findAll('.sorts__arrow')[0]!.classes().find((c) => c.startsWith('van-icon-'));
+    const arrow = () =>
+      page.wrapper
+        .findAll('.sorts__arrow')[0]!
+        .classes()
+        .find((c) => c.startsWith('van-icon-'));
     expect(arrow()).toBe('van-icon-sort');
     for (const expected of [
       { field: 'price', order: 'asc', icon: 'van-icon-ascending' },
@@ -134,9 +145,10 @@ describe('sorting and filtering', () => {
     const before = page.fake.requests.length;
     await page.tap('销量');
     expect(page.fake.requests.length).toBe(before);
-    // Back to price: ascending, whatever arrow it showed last.
+    // Back to price: ascending, while the arrow stays the one shown last.
     await page.tap('价格');
-    expect(listQueries(page).at(-1)).toMatchObject({ field: 'price', order: 'desc' });
+    expect(listQueries(page).at(-1)).toMatchObject({ field: 'price', order: 'asc' });
+    expect(arrow()).toBe('van-icon-descending');
     await page.tap('综合排序');
     expect(listQueries(page).at(-1)).toEqual({ p: '1', limit: '6', type: '0' });
   });
@@ -178,8 +190,20 @@ describe('sorting and filtering', () => {
     expect(page.text()).not.toContain('进店');
     await page.tap('.shop__call');
     expect(page.platform.record.calls).toEqual(['13800000201']);
-    await page.tap('全部');
+    await page.tap('.catalogue__all');
     expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'reLaunch', path: 'pages/products/index', params: {} });
+  });
+
+  it('marks the preselected category and lists it again once the categories arrive', async () => {
+    const page = await open({ params: { category_pid: 3 }, storage: { productCategories: [] } });
+    expect(page.wrapper.findAll('.tabs__tab').map((t) => t.text())).toEqual(['全部']);
+    page.store.saveProductCategories(CATEGORIES);
+    await page.advance(0);
+    expect(page.wrapper.find('.tabs__tab--active').text()).toBe('化肥');
+    expect(listQueries(page).map((q) => [q.p, q.category_pid])).toEqual([
+      ['1', '3'],
+      ['1', '3'],
+    ]);
   });
 
   it('lists everything again after being hidden and shown', async () => {
@@ -229,7 +253,9 @@ describe('putting goods into the cart', () => {
   ])('asks before replacing the seed in the cart: %s', async (_name, answer, shownNums, seeds) => {
     const page = await open({ storage: { cart: seedCart(2, 3), goodsCount: 1 }, dialogs: [answer] });
     await plusOn(page, 0);
-    expect(page.platform.record.dialogs).toEqual([expect.objectContaining({ title: '提示', content: '购物车中已添加其他种子，是否替换？' })]);
+    expect(page.platform.record.dialogs).toEqual([
+      expect.objectContaining({ title: '提示', content: '购物车中已添加其他种子，是否替换？' }),
+    ]);
     expect(quantities(page).slice(0, 2)).toEqual(shownNums);
     expect(page.store.state.cart.find((g) => g.id === 1)!.child).toEqual(seeds);
     expect(page.store.state.goodsCount).toBe(1);

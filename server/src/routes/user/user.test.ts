@@ -177,7 +177,7 @@ describe('identity-card pictures', () => {
     const s = url.searchParams.get('s')!;
     for (const forged of [
       `/api/private/${name}?e=${e + 3600}&s=${s}`,
-      `/api/private/${name}?e=${e}&s=${s.slice(0, -1)}A`,
+      `/api/private/${name}?e=${e}&s=${s.slice(0, -1)}${s.endsWith('A') ? 'B' : 'A'}`,
       `/api/private/${path.basename(back)}?e=${e}&s=${s}`,
       `/api/private/${name}`,
       `/api/private/${name}?e=${Math.floor(Date.now() / 1000) - 1}&s=${s}`,

@@ -1,7 +1,7 @@
 import { ok, type ServiceTable, type TestContext } from '@/testing';
 
 /*
- * What the package pages and their checkout read: the input categories, a package with a seed
+ * Test data of the checkout pages: the input categories, a package with a seed
  * (category 1 › 6) and a fertiliser, a farmer's address and plot, the platform's offers and the
  * service items (a tie-only item for seeds, two stages).
  */

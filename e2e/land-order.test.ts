@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Land, PackageSummary, Paged, Reply } from '@cl/contract';
+import { identitys } from '../client/src/store/tables.ts';
+import { launchChromium, PHONE } from './browser.ts';
+import { startApp, type RunningApp } from './harness.ts';
+
+/*
+ * Land orders in the browser, for the demo farmer 王大山 (13800000101): his plot 东洼地 of 2.5 mu
+ * is inspected, his wallet credited at the village office, his default address set. He orders a
+ * seeding package with two services, then supplements that order and makes a new one, and buys
+ * from the cart; each time the service's records are read back from its database.
+ */
+let app: RunningApp;
+let browser: Browser;
+let db: Database.Database;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  db = new Database(path.join(app.dataDir, 'app.db'), { readonly: true });
+});
+
+afterAll(async () => {
+  db?.close();
+  await browser?.close();
+  await app?.stop();
+});
+
+const FARMER = '13800000101';
+
+async function api<T>(method: string, url: string, token: string, body?: unknown): Promise<Reply<T>> {
+  const res = await fetch(`${app.url}/api${url}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+async function login(mobile: string) {
+  expect((await api('POST', '/code', '', { mobile })).code).toBe(0);
+  const lines = fs.readFileSync(path.join(app.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
+  const code = lines
+    .filter((l) => l.includes(` ${mobile} `))
+    .at(-1)!
+    .split(' ')
+    .at(-1)!;
+  const r = await api<{ user: { id: number; token: string } } & Record<string, unknown>>('POST', '/login', '', { mobile, code });
+  expect(r.code).toBe(0);
+  return r.data!;
+}
+
+/** A phone on which the farmer is logged in and acts as farmer. */
+async function farmerPhone(): Promise<{ context: BrowserContext; page: Page; token: string; userId: number }> {
+  const farmer = await login(FARMER);
+  const villages = (await api('GET', '/region?keywords=340321&subdistrict=2', '')).data;
+  const context = await browser.newContext(PHONE);
+  const identity = identitys.find((i) => i.value === 'farmer');
+  await context.addInitScript(
+    ({ token, user, villages, identity }) => {
+      if (localStorage.getItem('token')) return;
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('user', JSON.stringify(user));
+      localStorage.setItem('villages', JSON.stringify(villages));
+      localStorage.setItem('currentIdentity', JSON.stringify(identity));
+    },
+    { token: farmer.user.token, user: { ...farmer.user, farmer: farmer.farmer ?? null }, villages, identity },
+  );
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+  return { context, page, token: farmer.user.token, userId: farmer.user.id };
+}
+
+/** Screenshots for a person to look at, when E2E_SCREENSHOTS names a folder. */
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `land-order-${name}.png`), fullPage: true });
+}
+
+const top = (page: Page) => page.locator('[data-page]:visible');
+const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
+
+/** Ticks a service and picks its offer in the sheet. */
+async function chooseService(page: Page, item: string, offer: string) {
+  await top(page).locator('.checkout-service').getByText(item, { exact: true }).click();
+  await top(page).locator('.checkout-service').filter({ hasText: item }).locator('.checkout-service__offer').click();
+  await shot(page, `offers-${item}`);
+  await page.locator('.offer:visible').filter({ hasText: offer }).click();
+  await expect.poll(() => page.locator('.offer-sheet:visible').count()).toBe(0);
+}
+
+async function confirmDialog(page: Page) {
+  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('请确认已购买所有农资，是否支付？');
+  await page.locator('.van-dialog__confirm:visible').click();
+}
+
+const balanceOf = (userId: number) =>
+  Number(
+    (db.prepare(`select balance from ledger_account where kind = 'balance' and user_id = ?`).get(userId) as { balance: number }).balance,
+  );
+
+function ordersOf(landId: number) {
+  return db.prepare('select id, order_sn, amount from land_order where land_id = ? order by id').all(landId) as {
+    id: number;
+    order_sn: string;
+    amount: number;
+  }[];
+}
+
+function bookedFor(landOrderId: number) {
+  const suppliers = db
+    .prepare('select supplier_id, goods_type, status from supplier_order where land_order_id = ? order by id')
+    .all(landOrderId);
+  const stages = db
+    .prepare('select item_name, goods_type, status from progress_item where land_order_id = ? order by sort, id')
+    .all(landOrderId);
+  const lines = db.prepare('select sum(amount) as total from order_goods where land_order_id = ?').get(landOrderId) as { total: number };
+  return { suppliers, stages, linesTotal: Number(lines.total) };
+}
+
+it('orders a seeding package with two services, then supplements that order and makes a new one', async () => {
+  const { context, page, token, userId } = await farmerPhone();
+  const [plot] = (await api<Land[]>('GET', '/land', token)).data!;
+  expect(plot).toMatchObject({ ref: '东洼地', area: 2.5, status: 2, land_order: [] });
+  const pack = (await api<Paged<PackageSummary>>('GET', '/package?limit=999999', '')).data!.list[0]!;
+  const before = balanceOf(userId);
+
+  await openPage(page, `pages/package/info?id=${pack.id}`);
+  await onPage(page, 'pages/package/info');
+  await expect.poll(() => top(page).innerText()).toContain(pack.name);
+  await top(page).getByText('去下单', { exact: true }).click();
+  await onPage(page, 'pages/package/submit');
+  const submit = top(page);
+  await expect.poll(() => submit.locator('.checkout-address').innerText()).toContain('苏集村东组18号');
+  await expect.poll(() => submit.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await expect.poll(() => submit.locator('.checkout-service').count()).toBeGreaterThan(1);
+
+  await chooseService(page, '播种', '小麦精量播种');
+  await chooseService(page, '人工除草', '人工除草');
+  // 25 and 35.5 per mu on 2.5 mu.
+  await expect.poll(() => submit.innerText()).toContain('60.5 * 2.5 = 151.3元');
+  await shot(page, 'package-submit');
+  await submit.getByText('确认支付', { exact: true }).click();
+  await confirmDialog(page);
+  await onPage(page, 'pages/result/success');
+  await expect.poll(() => top(page).innerText()).toContain('支付成功');
+
+  const [order] = ordersOf(plot!.id);
+  const booked = bookedFor(order!.id);
+  expect(booked.linesTotal).toBe(Number(order!.amount));
+  expect(booked.suppliers).toEqual(
+    expect.arrayContaining([
+      { supplier_id: 1, goods_type: 1, status: 1 },
+      { supplier_id: 3, goods_type: 2, status: 1 },
+      expect.objectContaining({ goods_type: 0, status: 0 }),
+    ]),
+  );
+  expect(booked.stages).toEqual(
+    expect.arrayContaining([
+      { item_name: '播种', goods_type: 1, status: 0 },
+      { item_name: '人工除草', goods_type: 2, status: 0 },
+    ]),
+  );
+  expect(balanceOf(userId)).toBe(before - Number(order!.amount));
+  expect((await api<Land[]>('GET', '/land', token)).data![0]).toMatchObject({ status: 3, land_order: [{ order_sn: order!.order_sn }] });
+
+  // The plot has an order now: the purchase supplements it, or makes a new order.
+  for (const choice of [`订单编号：${order!.order_sn}`, '创建新订单']) {
+    await openPage(page, `pages/package/submit?id=${pack.id}`);
+    await onPage(page, 'pages/package/submit');
+    await expect.poll(() => top(page).locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+    await top(page).getByText('确认支付', { exact: true }).click();
+    await expect.poll(() => page.locator('.order-choice:visible').innerText()).toContain('检测到当前土地已有订单');
+    await page.locator('.order-choice:visible').getByText(choice, { exact: true }).click();
+    await shot(page, 'order-choice');
+    await page.locator('.order-choice:visible').getByText('确认下单', { exact: true }).click();
+    await confirmDialog(page);
+    await onPage(page, 'pages/result/success');
+  }
+  const orders = ordersOf(plot!.id);
+  expect(orders).toHaveLength(2);
+  expect(Number(orders[0]!.amount)).toBeGreaterThan(Number(order!.amount));
+  expect(balanceOf(userId)).toBe(before - orders.reduce((sum, o) => sum + Number(o.amount), 0));
+  await context.close();
+});
