@@ -54,7 +54,7 @@ try {
   const largest = pages[0];
 
   const row = (what: string, size: number, budget: number) =>
-    `${what.padEnd(48)} ${(size / KB).toFixed(1).padStart(7)} KB  / ${(budget / KB).toFixed(0).padStart(3)} KB  ${size <= budget ? 'ok' : 'OVER'}`;
+    `${what.padEnd(60)} ${(size / KB).toFixed(1).padStart(7)} KB  / ${(budget / KB).toFixed(0).padStart(3)} KB  ${size <= budget ? 'ok' : 'OVER'}`;
   const lines = [
     `client bundle (gzip), entry ${entry.file}`,
     row(`entry JavaScript (${startChunks.size} chunk${startChunks.size > 1 ? 's' : ''})`, startJs, BUDGET.entryJs),

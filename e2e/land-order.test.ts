@@ -53,9 +53,11 @@ async function login(mobile: string) {
   return r.data!;
 }
 
-/** A phone on which the farmer is logged in and acts as farmer. */
+let farmerLogin: Awaited<ReturnType<typeof login>> | undefined;
+
+/** A phone on which the farmer is logged in and acts as farmer; one login serves every phone (codes are limited to one a minute). */
 async function farmerPhone(): Promise<{ context: BrowserContext; page: Page; token: string; userId: number }> {
-  const farmer = await login(FARMER);
+  const farmer = (farmerLogin ??= await login(FARMER));
   const villages = (await api('GET', '/region?keywords=340321&subdistrict=2', '')).data;
   const context = await browser.newContext(PHONE);
   const identity = identitys.find((i) => i.value === 'farmer');
@@ -188,5 +190,48 @@ it('orders a seeding package with two services, then supplements that order and 
   expect(orders).toHaveLength(2);
   expect(Number(orders[0]!.amount)).toBeGreaterThan(Number(order!.amount));
   expect(balanceOf(userId)).toBe(before - orders.reduce((sum, o) => sum + Number(o.amount), 0));
+  await context.close();
+});
+
+it('fills the cart from the catalogue and pays it with two services for another plot', async () => {
+  const { context, page, token, userId } = await farmerPhone();
+  const plot = (await api<Land[]>('GET', '/land', token)).data!.find((l) => l.ref === '河滩地')!;
+  expect(plot).toMatchObject({ area: 12, status: 2 });
+  const before = balanceOf(userId);
+
+  await page.locator('.van-tabbar').getByText('商品', { exact: true }).click();
+  await onPage(page, 'pages/products/index');
+  await top(page).locator('.qty__plus').first().click();
+  await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
+  await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
+  await onPage(page, 'pages/cart/index');
+  const cart = top(page);
+  await expect.poll(() => cart.locator('.line').count()).toBe(1);
+  await expect.poll(() => cart.locator('.checkout-address').innerText()).toContain('苏集村东组18号');
+
+  // Another plot than the first, through the picker.
+  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await cart.locator('input[name="land"]').click();
+  await page.locator('.van-picker-column__item:visible').getByText('河滩地 12亩', { exact: true }).click();
+  await page.locator('.van-picker__confirm:visible').click();
+  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('河滩地 12亩');
+
+  await chooseService(page, '耕整地', '大马力旋耕整地');
+  await chooseService(page, '收割', '联合收割机收割');
+  // 40 and 60 per mu on 12 mu.
+  await expect.poll(() => cart.innerText()).toContain('100 * 12 = 1200.0元');
+  await shot(page, 'cart');
+  await cart.getByText('确认支付', { exact: true }).click();
+  await confirmDialog(page);
+  await onPage(page, 'pages/result/success');
+  await expect.poll(() => top(page).innerText()).toContain('支付成功');
+  expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
+
+  const [order] = ordersOf(plot.id);
+  const booked = bookedFor(order!.id);
+  expect(booked.linesTotal).toBe(Number(order!.amount));
+  expect(booked.suppliers).toEqual([expect.objectContaining({ goods_type: 0, status: 0 }), { supplier_id: 1, goods_type: 1, status: 1 }]);
+  expect(booked.stages.map((s) => (s as { item_name: string }).item_name)).toEqual(['耕整地', '种子配送', '收割']);
+  expect(balanceOf(userId)).toBe(before - Number(order!.amount));
   await context.close();
 });
