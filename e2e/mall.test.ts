@@ -22,6 +22,7 @@ async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SCREENSHOTS;
   if (!dir) return;
   fs.mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(400); // let a loading indicator fade
   await page.screenshot({ path: path.join(dir, `mall-${name}.png`) });
 }
 
@@ -56,21 +57,27 @@ it('lets a tourist browse, search, open a product, put it into the cart, change 
   await top(page).locator('.tabs__tab').getByText('化肥', { exact: true }).click();
   await expect.poll(async () => (await cardTexts(page)).every((t) => t.includes('化肥 •'))).toBe(true);
   await top(page).locator('.sorts__tab').getByText('价格', { exact: true }).click();
-  await expect.poll(async () => {
-    const p = await prices(page);
-    return p.length === 6 && p.every((v, i) => i === 0 || p[i - 1]! <= v);
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const p = await prices(page);
+      return p.length === 6 && p.every((v, i) => i === 0 || p[i - 1]! <= v);
+    })
+    .toBe(true);
   await top(page).locator('.sorts__tab').getByText('价格', { exact: true }).click();
-  await expect.poll(async () => {
-    const p = await prices(page);
-    return p.length === 6 && p.every((v, i) => i === 0 || p[i - 1]! >= v);
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const p = await prices(page);
+      return p.length === 6 && p.every((v, i) => i === 0 || p[i - 1]! >= v);
+    })
+    .toBe(true);
   await shot(page, 'fertiliser-by-price');
 
   // A search by name, over every category.
   await top(page).locator('.catalogue__search input').fill('尿素');
   await top(page).getByText('搜索', { exact: true }).click();
-  await expect.poll(async () => (await cardTexts(page)).map((t) => t.split('\n')[0]).sort()).toEqual(['大颗粒尿素 总氮≥46.4%', '小颗粒尿素 总氮≥46%']);
+  await expect
+    .poll(async () => (await cardTexts(page)).map((t) => t.split('\n')[0]).sort())
+    .toEqual(['大颗粒尿素 总氮≥46.4%', '小颗粒尿素 总氮≥46%']);
 
   // The product detail: add it; the catalogue shows the badge and the quantity when it comes back.
   await top(page).locator('.card').filter({ hasText: '大颗粒尿素' }).locator('.card__pic').click();

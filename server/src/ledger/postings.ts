@@ -17,45 +17,44 @@ export interface Source {
   id: number;
 }
 
-export const PLATFORM = 0;
+const PLATFORM = 0;
 const USER_KINDS: AccountKind[] = ['balance', 'frozen'];
 
 export function platform(kind: Exclude<AccountKind, 'balance' | 'frozen'>): Account {
   return { kind, userId: PLATFORM };
 }
 
-export function assertAmount(amount: number): void {
+function assertAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`ledger amount must be whole fen above 0, got ${amount}`);
 }
 
-/** The account's id, opening it on first use (a racing opener is harmless). */
-async function accountId(trx: Kysely<DB>, a: Account): Promise<number> {
-  const find = () =>
-    trx.selectFrom('ledger_account').select('id').where('kind', '=', a.kind).where('user_id', '=', a.userId).executeTakeFirst();
-  const found = await find();
-  if (found) return found.id;
+/**
+ * Applies `delta` to the account, opening it on first use, and refuses to take it below zero:
+ * its id, or undefined when refused. The update takes the row's write lock on PostgreSQL, so
+ * concurrent movements of one account wait for each other and the guard sees the balance they
+ * left.
+ */
+async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number | undefined> {
+  const update = async () =>
+    (
+      await trx
+        .updateTable('ledger_account')
+        .set((eb) => ({ balance: eb('balance', '+', delta) }))
+        .where('kind', '=', a.kind)
+        .where('user_id', '=', a.userId)
+        .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -delta)]))
+        .returning('id')
+        .executeTakeFirst()
+    )?.id;
+  const id = await update();
+  if (id !== undefined) return id;
+  // Missing or refused: open it (a racing opener is harmless) and try once more.
   await trx
     .insertInto('ledger_account')
     .values({ kind: a.kind, user_id: a.userId })
     .onConflict((oc) => oc.columns(['kind', 'user_id']).doNothing())
     .execute();
-  return (await find())!.id;
-}
-
-/**
- * Applies `delta` to the account, refusing to take it below zero. The update takes the row's
- * write lock on PostgreSQL, so concurrent movements of one account wait for each other and the
- * guard sees the balance they left.
- */
-async function apply(trx: Kysely<DB>, id: number, delta: number): Promise<number | undefined> {
-  const row = await trx
-    .updateTable('ledger_account')
-    .set((eb) => ({ balance: eb('balance', '+', delta) }))
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -delta)]))
-    .returning('balance')
-    .executeTakeFirst();
-  return row ? Number(row.balance) : undefined;
+  return update();
 }
 
 /**
@@ -64,8 +63,10 @@ async function apply(trx: Kysely<DB>, id: number, delta: number): Promise<number
  * log entry shows both as they stand after its movement.
  */
 export async function lockWallet(trx: Kysely<DB>, userId: number): Promise<void> {
-  await apply(trx, await accountId(trx, { kind: 'balance', userId }), 0);
+  await apply(trx, { kind: 'balance', userId }, 0);
 }
+
+const keyOf = (a: Account) => `${a.kind}:${a.userId}`;
 
 /**
  * One balanced posting of `amount` fen from one account to another, with an account log entry
@@ -79,33 +80,34 @@ export async function move(
   assertAmount(m.amount);
   const sides = [m.from, m.to];
   const users = [...new Set(sides.filter((a) => USER_KINDS.includes(a.kind)).map((a) => a.userId))];
-  const deltas = new Map<number, number>();
-  const add = (id: number, d: number) => deltas.set(id, (deltas.get(id) ?? 0) + d);
-  const ids = new Map<string, number>();
-  const idOf = async (a: Account) => {
-    const key = `${a.kind}:${a.userId}`;
-    if (!ids.has(key)) ids.set(key, await accountId(trx, a));
-    return ids.get(key)!;
+  const changes = new Map<string, { account: Account; delta: number; wallet: boolean }>();
+  const add = (account: Account, delta: number, wallet = false) => {
+    const c = changes.get(keyOf(account)) ?? { account, delta: 0, wallet };
+    c.delta += delta;
+    c.wallet ||= wallet;
+    changes.set(keyOf(account), c);
   };
-  const wallets = new Set<number>();
-  for (const u of users) {
-    const id = await idOf({ kind: 'balance', userId: u });
-    wallets.add(id);
-    add(id, 0);
-  }
-  const fromId = await idOf(m.from);
-  const toId = await idOf(m.to);
-  add(fromId, -m.amount);
-  add(toId, m.amount);
+  for (const userId of users) add({ kind: 'balance', userId }, 0, true);
+  add(m.from, -m.amount);
+  add(m.to, m.amount);
 
-  // One lock order for every movement, wallets first (as lockWallet takes them), then the other
-  // accounts by id: two movements can then never wait for each other in a circle.
-  const rank = (id: number) => (wallets.has(id) ? 0 : 1);
-  for (const id of [...deltas.keys()].sort((a, b) => rank(a) - rank(b) || a - b)) {
-    if ((await apply(trx, id, deltas.get(id)!)) !== undefined) continue;
-    if (m.from.kind === 'balance') refuse(SHORT_BALANCE);
-    throw new Error(`ledger account ${m.from.kind}/${m.from.userId} would go below zero`);
+  // One lock order for every movement: wallets first (as lockWallet takes them) by owner, then
+  // the other accounts by kind and owner; two movements can then never wait for each other in a
+  // circle.
+  const lockKey = (c: { account: Account; wallet: boolean }) =>
+    c.wallet ? `0:${String(c.account.userId).padStart(12, '0')}` : `1:${keyOf(c.account)}`;
+  const order = [...changes.values()].sort((a, b) => (lockKey(a) < lockKey(b) ? -1 : 1));
+  const ids = new Map<string, number>();
+  for (const c of order) {
+    const id = await apply(trx, c.account, c.delta);
+    if (id === undefined) {
+      if (m.from.kind === 'balance') refuse(SHORT_BALANCE);
+      throw new Error(`ledger account ${m.from.kind}/${m.from.userId} would go below zero`);
+    }
+    ids.set(keyOf(c.account), id);
   }
+  const fromId = ids.get(keyOf(m.from))!;
+  const toId = ids.get(keyOf(m.to))!;
 
   const now = nowText();
   const posting = await trx

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../schema.ts';
 import { nowText } from '../../format.ts';
 import { credit, takeDeposit } from '../../ledger/index.ts';
+import { OFFLINE_RECHARGE } from '../../ledger/recharge.ts';
 
 /*
  * Demo farmers of 榴城镇 › 苏集村 whose plots are inspected (status 2) and ready to order for,
@@ -10,7 +11,6 @@ import { credit, takeDeposit } from '../../ledger/index.ts';
  */
 const STREET = 340321100;
 const VILLAGE = 340321100200;
-const OFFLINE = '村委会线下充值';
 
 const LEADER = { mobile: '13800000100', name: '李志强', id_card: '340321197805126013' };
 const FARMERS = [
@@ -65,7 +65,7 @@ async function villageLeader(db: Kysely<DB>): Promise<number> {
     .values({ user_id: userId, status: 1, street: STREET, village: VILLAGE, address: '苏集村村委会', create_time: now, review_time: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await credit(db, { userId, amount: 200000, desc: OFFLINE });
+  await credit(db, { userId, amount: 200000, desc: OFFLINE_RECHARGE });
   await takeDeposit(db, { userId, key: 'leader', amount: 100000, desc: '缴纳村主管保证金1000.00元' });
   return row.id;
 }
@@ -117,6 +117,6 @@ export async function seedDemoFarmers(db: Kysely<DB>): Promise<void> {
         create_time: now,
       })
       .execute();
-    await credit(db, { userId, amount: f.yuan * 100, desc: OFFLINE });
+    await credit(db, { userId, amount: f.yuan * 100, desc: OFFLINE_RECHARGE });
   }
 }

@@ -215,16 +215,17 @@ function shopSvg(i: number): string {
 ${text(100, 122, s.mark, 58, s.colours[1], 'font-weight="bold"')}</svg>`;
 }
 
+/** The carousel banner; the page writes the package's name over its lower left, so that stays free. */
 function packageSvg(i: number): string {
   const p = DEMO_PACKAGES[i]!;
   const goods = p.goods.map((k) => DEMO_GOODS.find((g) => g.key === k)!);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.colours[0]}"/><stop offset="1" stop-color="${p.colours[1]}"/></linearGradient></defs>
 <rect width="750" height="320" fill="url(#bg)"/><circle cx="690" cy="40" r="120" fill="#ffffff14"/><circle cx="40" cy="300" r="90" fill="#ffffff10"/>
-<text x="40" y="92" font-size="46" fill="#fff" font-weight="bold" font-family="${FONT}">${esc(p.name)}</text>
-<text x="40" y="138" font-size="22" fill="#ffffffe0" font-family="${FONT}">${esc(p.tagline)}</text>
-<rect x="40" y="160" width="200" height="48" rx="24" fill="#fff"/><text x="140" y="193" font-size="26" fill="${p.colours[0]}" text-anchor="middle" font-weight="bold" font-family="${FONT}">套餐价 ￥${p.price}</text>
-${goods.map((g, k) => `<g transform="translate(${288 + k * 112} 180) scale(0.3)"><rect width="400" height="400" rx="40" fill="#ffffffee"/>${packBody(g)}</g>`).join('')}
+<text x="40" y="78" font-size="30" fill="#fff" font-weight="bold" font-family="${FONT}">${esc(p.tagline.split(' ')[0]!)}</text>
+<text x="40" y="122" font-size="24" fill="#ffffffe0" font-family="${FONT}">${esc(p.tagline.split(' ')[1] ?? '')}</text>
+<rect x="40" y="146" width="200" height="52" rx="26" fill="#fff"/><text x="140" y="181" font-size="26" fill="${p.colours[0]}" text-anchor="middle" font-weight="bold" font-family="${FONT}">套餐价 ￥${p.price}</text>
+${goods.map((g, k) => `<g transform="translate(${486 + (k % 2) * 128} ${24 + Math.floor(k / 2) * 136}) scale(0.3)"><rect width="400" height="400" rx="40" fill="#ffffffee"/>${packBody(g)}</g>`).join('')}
 </svg>`;
 }
 
