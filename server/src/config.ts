@@ -93,6 +93,13 @@ function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   return key;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string): string {
+  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '0.0.0.0';
@@ -115,7 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentDir: path.resolve(repoRoot, env.CONTENT_DIR || 'server/content'),
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env.LOG_LEVEL || 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sms: smsConfig(env),
     signingKey: signingKey(env, dataDir),

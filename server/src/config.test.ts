@@ -1,0 +1,38 @@
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-config-'));
+const base = { DATA_DIR: dataDir };
+
+describe('settings checked at boot', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig(base);
+    expect(c).toMatchObject({
+      port: 8080,
+      databaseUrl: '',
+      publicUrl: 'http://localhost:8080',
+      uploadMaxBytes: 10 * 1024 * 1024,
+      seedDemo: true,
+    });
+    expect(c.sms.provider).toBe('dev');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'ftp://host' }, /PUBLIC_URL/],
+    [{ UPLOAD_MAX_BYTES: '10MB' }, /UPLOAD_MAX_BYTES/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SMS_PROVIDER: 'http' }, /SMS_GATEWAY_URL/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+  });
+});
