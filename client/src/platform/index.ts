@@ -187,8 +187,11 @@ export interface Platform {
   getLocation(): Promise<GeoPlace>;
   /** Resolves when paid; rejects on cancel or failure. */
   pay(provider: 'alipay' | 'wxpay', orderInfo: string): Promise<void>;
-  /** Shares a web link; rejects when it cannot. */
-  shareLink(options: { title: string; summary: string; href: string; imageUrl?: string }): Promise<void>;
+  /**
+   * Shares a web link through the system's share sheet, or copies it where there is none (the
+   * caller then tells the user); rejects when it can do neither.
+   */
+  shareLink(options: { title: string; summary: string; href: string; imageUrl?: string }): Promise<'shared' | 'copied'>;
   /** A line for the developer's console only; the source position is appended. */
   debug(...parts: unknown[]): void;
 }

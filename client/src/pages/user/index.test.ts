@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, ok } from '@/testing';
+import { mountPage, ok, settle } from '@/testing';
 import type { RoleRecord, User } from '@/store';
 
 type Roles = Partial<Record<'farmer' | 'driver' | 'leader' | 'supplier' | 'courier' | 'person', RoleRecord | null>>;
@@ -49,6 +49,17 @@ describe('user centre', () => {
     expect(page.text()).toContain('张三');
     expect(page.text()).toContain('农户');
     expect(page.text()).not.toContain('选择用户身份');
+  });
+
+  it.each([
+    ['the share sheet', 'shared' as const, []],
+    ['a copied link', 'copied' as const, ['链接已复制，可粘贴发送给朋友']],
+  ])('share through %s tells the user only when the link was copied', async (_name, how, toasts) => {
+    const page = await mountPage('pages/user/index', loggedIn(base));
+    page.platform.shareLink = async () => how;
+    await page.tap('分享朋友');
+    await settle();
+    expect(page.platform.record.toasts.map((t) => t.message)).toEqual(toasts);
   });
 
   it('follows the store at once: logging out shows the logged-out form', async () => {

@@ -220,7 +220,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     scanCode: () => Promise.reject(new Error('cancelled')),
     getLocation: () => Promise.reject(new Error('no location in tests')),
     pay: () => Promise.reject(new Error('no payment in tests')),
-    shareLink: () => Promise.resolve(),
+    shareLink: () => Promise.resolve('shared' as const),
     debug: (...parts) => void record.debug.push(parts.map(String).join(' ')),
   };
   return platform;

@@ -58,8 +58,14 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
       window.location.assign(orderInfo);
     },
     async shareLink({ title, summary, href }) {
-      if (navigator.share) return navigator.share({ title, text: summary, url: href });
-      if (navigator.clipboard) return navigator.clipboard.writeText(`${title} ${href}`);
+      if (navigator.share) {
+        await navigator.share({ title, text: summary, url: href });
+        return 'shared';
+      }
+      if (navigator.clipboard) {
+        await navigator.clipboard.writeText(`${title} ${href}`);
+        return 'copied';
+      }
       throw new Error('sharing is not available');
     },
     debug(...parts) {
