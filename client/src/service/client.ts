@@ -85,6 +85,16 @@ export class ServiceClient {
     return { Authorization: `Bearer ${this.options.token()}` };
   }
 
+  /**
+   * Every failure also ends a pull-down refresh that is showing: the page's continuation, which
+   * would have ended it, never runs, and the indicator must not spin on under the toast.
+   */
+  private fail<T>(show: () => void): Promise<T> {
+    show();
+    this.platform.nav.stopPullDownRefresh();
+    return stop();
+  }
+
   private async call<T>(method: HttpRequest['method'], path: string, fields?: object): Promise<Success<T>> {
     const req: HttpRequest = {
       method,
@@ -99,16 +109,11 @@ export class ServiceClient {
       reply = (await this.platform.http.request(req)).data;
     } catch (err) {
       if (!(err instanceof NoReplyError)) throw err;
-      this.platform.ui.toast(NO_REPLY_TOAST);
-      return stop();
+      return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST));
     }
-    if (!isEnvelope(reply)) {
-      this.platform.ui.toast(NO_REPLY_TOAST);
-      return stop();
-    }
+    if (!isEnvelope(reply)) return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST));
     if (reply.code === 0) return reply as Success<T>;
-    if (reply.code === -1) this.options.tokenNotValid();
-    else this.platform.ui.toast(reply.msg);
-    return stop();
+    const { code, msg } = reply;
+    return this.fail(() => (code === -1 ? this.options.tokenNotValid() : this.platform.ui.toast(msg)));
   }
 }

@@ -98,6 +98,15 @@ describe('the list', () => {
     expect(page.platform.record.pullDownStops).toBeGreaterThan(0);
   });
 
+  it('ends the pull-down indicator when the refresh fails', async () => {
+    const page = await open();
+    page.fake.set({ 'GET /goods/list': { code: 1, msg: '服务器繁忙，请稍后再试' } });
+    const before = page.platform.record.pullDownStops;
+    await page.pullDownRefresh();
+    expect(page.platform.record.toasts.map((t) => t.message)).toContain('服务器繁忙，请稍后再试');
+    expect(page.platform.record.pullDownStops).toBeGreaterThan(before);
+  });
+
   it('shows each card with its category, sales, shop and price, the first picture standing in for a missing thumb', async () => {
     ALL[0] = goods(1, 1, { thumb: '', sale_count: 0 });
     const page = await open();
