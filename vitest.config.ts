@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // The client is built once for the run; each journey file starts its own server on it.
+          globalSetup: ['e2e/build-client.ts'],
           testTimeout: 120000,
           hookTimeout: 300000,
           fileParallelism: false,

@@ -1,22 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './browser.ts';
-import { startApp, type RunningApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, screenshots } from './browser.ts';
+import { useJourney } from './harness.ts';
+import { codeFromOutbox } from './login.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 const MOBILE = '13800138000';
 const ID_CARD = '34032119800101001X';
@@ -28,33 +18,10 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 
 /** The texts of what a locator finds now, without waiting for it. */
 const texts = (locator: Locator) => locator.allInnerTexts().then((all) => all.map((t) => t.trim()));
 
-/** Screenshots for a person to look at, when E2E_SCREENSHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `account-${name}.png`) });
-}
-
-/** The code the development provider wrote for the number, from the outbox in DATA_DIR. */
-async function codeFromOutbox(mobile: string): Promise<string> {
-  const file = path.join(app.dataDir, 'sms-outbox.log');
-  let code = '';
-  await expect
-    .poll(() => {
-      const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : [];
-      code =
-        lines
-          .filter((l) => l.split(' ')[2] === mobile)
-          .pop()
-          ?.split(' ')[3] ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
+const shot = screenshots('account');
 
 it('a new number logs in, gives its real name, enrols, switches identity and logs out', async () => {
+  const { app, browser } = journey;
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(app.url);
@@ -69,7 +36,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await login.locator('input[name="phone"]').fill(MOBILE);
   await login.getByText('点击获取验证码').click();
   await poll(() => login.getByText('59后可重新获取').isVisible()).toBe(true);
-  const code = await codeFromOutbox(MOBILE);
+  const code = await codeFromOutbox(app, MOBILE);
   await login.locator('input[name="code"]').fill(code);
   await login.locator('.login__tick').click();
   await shot(page, '2-login');

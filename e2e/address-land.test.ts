@@ -1,60 +1,26 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { Address, Land, Reply } from '@cl/contract';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
-import { launchChromium, PHONE } from './browser.ts';
-import { startApp, type RunningApp } from './harness.ts';
+import { useJourney } from './harness.ts';
+import { loggedInPhone, login } from './login.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '../server');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
-
-async function api<T>(method: string, url: string, token: string, body?: unknown): Promise<Reply<T>> {
-  const res = await fetch(`${app.url}/api${url}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Reply<T>;
-}
-
-/** Logs in through the service's own code route, reading the code from the development outbox. */
-async function login(mobile: string) {
-  expect((await api('POST', '/code', '', { mobile })).code).toBe(0);
-  const lines = fs.readFileSync(path.join(app.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
-  const code = lines
-    .filter((l) => l.includes(` ${mobile} `))
-    .at(-1)!
-    .split(' ')
-    .at(-1)!;
-  const r = await api<{ user: { id: number; token: string } } & Record<string, unknown>>('POST', '/login', '', { mobile, code });
-  expect(r.code).toBe(0);
-  return r.data!;
-}
 
 /** The back office's command line, on the running server's database. */
 async function adminCommand(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
+    env: { ...process.env, DATA_DIR: journey.app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
   });
   return stdout;
 }
@@ -65,22 +31,11 @@ const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAtt
 const statusName = (land: Land) => landStatus[land.status]!.name;
 
 it('adds an address and picks it for the cart, applies for a plot, sees it under inspection once the village has a leader, and relabels it', async () => {
-  const farmer = await login('13712340001');
+  const { app } = journey;
+  const { api } = app;
+  const farmer = await login(app, '13712340001');
   const token = farmer.user.token;
-  const villages = (await api('GET', '/region?keywords=340321&subdistrict=2', '')).data;
-  const context = await browser.newContext(PHONE);
-  // A logged-in phone: the store restores token, user and the village tree of the user's county.
-  await context.addInitScript(
-    ({ token, user, villages }) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('villages', JSON.stringify(villages));
-    },
-    { token, user: { ...farmer.user, farmer: farmer.farmer ?? null, leader: farmer.leader ?? null }, villages },
-  );
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const { context, page } = await loggedInPhone(journey, farmer);
   await onPage(page, 'pages/index/index');
 
   // The address book, opened from the cart.
@@ -123,7 +78,7 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   expect(statusName(plot!)).toBe('已申请');
 
   // A village leader applies with his deposit and is approved in the back office.
-  const leader = await login('13712340002');
+  const leader = await login(app, '13712340002');
   const leaderToken = leader.user.token;
   expect(
     (

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's Chromium: `CHROME_PATH`, else the first browser on PATH. Never downloaded by a tool. */
 export function chromiumPath(): string {
@@ -19,7 +20,14 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function launchChromium(): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -36,3 +44,17 @@ export const PHONE: BrowserContextOptions = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 12; V2118A Build/SP1A.210812.003) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
 };
+
+/**
+ * Screenshots for a person to look at, `<prefix>-<name>.png` in the folder E2E_SCREENSHOTS names
+ * (none without it). `settle` waits first, e.g. for a loading indicator to fade.
+ */
+export function screenshots(prefix: string, { fullPage = false, settle = 0 } = {}) {
+  return async (page: Page, name: string): Promise<void> => {
+    const dir = process.env.E2E_SCREENSHOTS;
+    if (!dir) return;
+    fs.mkdirSync(dir, { recursive: true });
+    if (settle) await page.waitForTimeout(settle);
+    await page.screenshot({ path: path.join(dir, `${prefix}-${name}.png`), fullPage });
+  };
+}

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './browser.ts';
-import { startApp, type RunningApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE } from './browser.ts';
+import { useJourney } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const journey = useJourney();
 
 const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
 const tabBar = (page: Page) => page.locator('.van-tabbar');
 
 it('starts on the home tab, loads the reference data, switches tabs, reopens a page after a reload and starts offline', async () => {
+  const { app, browser } = journey;
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const launch = new Map<string, number>();
@@ -35,13 +26,28 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   expect(await tabBar(page).innerText()).toMatch(/首页\s*商品\s*购物车\s*我的/);
 
   // The launch requests reached the service and their data is stored for the next start.
-  const wanted = ['/api/region', '/api/goods_category?type=0', '/api/goods_category?type=1', '/api/goods_category?type=2', '/api/config/deposit', '/api/config/site', '/api/config/app'];
+  const wanted = [
+    '/api/region',
+    '/api/goods_category?type=0',
+    '/api/goods_category?type=1',
+    '/api/goods_category?type=2',
+    '/api/config/deposit',
+    '/api/config/site',
+    '/api/config/app',
+  ];
   await expect.poll(() => wanted.filter((w) => launch.get(w) === 0)).toEqual(wanted);
   const stored = await page.evaluate(() =>
-    Object.fromEntries(['district', 'productCategories', 'machineCategories', 'personCategories', 'deposit', 'config', 'cid'].map((k) => [k, localStorage.getItem(k)])),
+    Object.fromEntries(
+      ['district', 'productCategories', 'machineCategories', 'personCategories', 'deposit', 'config', 'cid'].map((k) => [
+        k,
+        localStorage.getItem(k),
+      ]),
+    ),
   );
   expect(JSON.parse(stored.district!).length).toBeGreaterThan(30);
-  expect(JSON.parse(stored.productCategories!).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['种子', '农药', '化肥']));
+  expect(JSON.parse(stored.productCategories!).map((c: { name: string }) => c.name)).toEqual(
+    expect.arrayContaining(['种子', '农药', '化肥']),
+  );
   expect(Object.keys(JSON.parse(stored.deposit!))).toEqual(expect.arrayContaining(['driver', 'leader', 'supplier']));
   expect(JSON.parse(stored.config!)).toHaveProperty('service_tel');
   expect(stored.cid).toBe('""');
@@ -51,7 +57,7 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
     ['购物车', 'pages/cart/index'],
     ['我的', 'pages/user/index'],
     ['首页', 'pages/index/index'],
-  ]) {
+  ] as const) {
     await tabBar(page).getByText(label, { exact: true }).click();
     await expect.poll(() => visiblePage(page)).toBe(path);
     expect(page.url()).toContain(`#/${path}`);

@@ -1,16 +1,27 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import type { Reply } from '@cl/contract';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchChromium } from './browser.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The client built once for the run (build-client.ts). */
+    clientDir: string;
+  }
+}
 
 const root = path.resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
 
 export interface RunningApp {
   url: string;
   dataDir: string;
+  /** One call to the service's REST interface; `token` '' calls it logged out. */
+  api: <T>(method: string, url: string, token: string, body?: unknown) => Promise<Reply<T>>;
   stop(): Promise<void>;
 }
 
@@ -26,23 +37,28 @@ function freePort(): Promise<number> {
 }
 
 /**
- * Builds the client into a temporary folder and starts the real server on a fresh data folder
- * (SQLite, demo data) and a free port. `stop()` ends the server and removes both folders.
+ * Starts the real server on a fresh data folder (SQLite, demo data) and a free port, serving the
+ * client built for this run. `stop()` ends the server and removes the data folder.
  */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-'));
-  const clientDir = path.join(work, 'client');
-  const dataDir = path.join(work, 'data');
-  await run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: path.join(root, 'client'),
-    // The test runner sets NODE_ENV=test, which would build the client without its service worker.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const clientDir = inject('clientDir');
+  if (!clientDir) throw new Error('no client build: run the journeys as the vitest project "e2e"');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-data-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      PUBLIC_URL: url,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -69,6 +85,14 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return {
     url,
     dataDir,
+    async api<T>(method: string, route: string, token: string, body?: unknown) {
+      const res = await fetch(`${url}/api${route}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await res.json()) as Reply<T>;
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
@@ -76,7 +100,28 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
         await exited;
         clearTimeout(timer);
       }
-      fs.rmSync(work, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface Journey {
+  app: RunningApp;
+  browser: Browser;
+}
+
+/**
+ * A journey file's own server and browser: started before its first test, ended after its last.
+ * Read the fields inside hooks and tests only; they are set when the file starts.
+ */
+export function useJourney(env: Record<string, string> = {}): Journey {
+  const journey = {} as Journey;
+  beforeAll(async () => {
+    [journey.app, journey.browser] = await Promise.all([startApp(env), launchChromium()]);
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.app?.stop();
+  });
+  return journey;
 }

@@ -1,12 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Land, PackageSummary, Paged, Reply } from '@cl/contract';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Land, PackageSummary, Paged } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
-import { launchChromium, PHONE } from './browser.ts';
-import { startApp, type RunningApp } from './harness.ts';
+import { screenshots } from './browser.ts';
+import { useJourney } from './harness.ts';
+import { loggedInPhone, login, type Session } from './login.ts';
 
 /*
  * Land orders in the browser, for the demo farmer 王大山 (13800000101): his plot 东洼地 of 2.5 mu
@@ -14,76 +14,30 @@ import { startApp, type RunningApp } from './harness.ts';
  * seeding package with two services, then supplements that order and makes a new one, and buys
  * from the cart; each time the service's records are read back from its database.
  */
-let app: RunningApp;
-let browser: Browser;
+const journey = useJourney();
 let db: Database.Database;
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  db = new Database(path.join(app.dataDir, 'app.db'), { readonly: true });
+beforeAll(() => {
+  db = new Database(path.join(journey.app.dataDir, 'app.db'), { readonly: true });
 });
 
-afterAll(async () => {
+afterAll(() => {
   db?.close();
-  await browser?.close();
-  await app?.stop();
 });
 
 const FARMER = '13800000101';
 
-async function api<T>(method: string, url: string, token: string, body?: unknown): Promise<Reply<T>> {
-  const res = await fetch(`${app.url}/api${url}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Reply<T>;
-}
-
-async function login(mobile: string) {
-  expect((await api('POST', '/code', '', { mobile })).code).toBe(0);
-  const lines = fs.readFileSync(path.join(app.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n');
-  const code = lines
-    .filter((l) => l.includes(` ${mobile} `))
-    .at(-1)!
-    .split(' ')
-    .at(-1)!;
-  const r = await api<{ user: { id: number; token: string } } & Record<string, unknown>>('POST', '/login', '', { mobile, code });
-  expect(r.code).toBe(0);
-  return r.data!;
-}
-
-let farmerLogin: Awaited<ReturnType<typeof login>> | undefined;
+let farmerLogin: Session | undefined;
 
 /** A phone on which the farmer is logged in and acts as farmer; one login serves every phone (codes are limited to one a minute). */
 async function farmerPhone(): Promise<{ context: BrowserContext; page: Page; token: string; userId: number }> {
-  const farmer = (farmerLogin ??= await login(FARMER));
-  const villages = (await api('GET', '/region?keywords=340321&subdistrict=2', '')).data;
-  const context = await browser.newContext(PHONE);
-  const identity = identitys.find((i) => i.value === 'farmer');
-  await context.addInitScript(
-    ({ token, user, villages, identity }) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('villages', JSON.stringify(villages));
-      localStorage.setItem('currentIdentity', JSON.stringify(identity));
-    },
-    { token: farmer.user.token, user: { ...farmer.user, farmer: farmer.farmer ?? null }, villages, identity },
-  );
-  const page = await context.newPage();
-  await page.goto(app.url);
+  const farmer = (farmerLogin ??= await login(journey.app, FARMER));
+  const { context, page } = await loggedInPhone(journey, farmer, { currentIdentity: identitys.find((i) => i.value === 'farmer') });
   await onPage(page, 'pages/index/index');
   return { context, page, token: farmer.user.token, userId: farmer.user.id };
 }
 
-/** Screenshots for a person to look at, when E2E_SCREENSHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `land-order-${name}.png`), fullPage: true });
-}
+const shot = screenshots('land-order', { fullPage: true });
 
 const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
@@ -101,6 +55,14 @@ async function chooseService(page: Page, item: string, offer: string) {
 async function confirmDialog(page: Page) {
   await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('请确认已购买所有农资，是否支付？');
   await page.locator('.van-dialog__confirm:visible').click();
+}
+
+/** Pays what the screen shows, confirmed in the dialog, and lands on the success page. */
+async function payAndSucceed(page: Page, screen: Locator) {
+  await screen.getByText('确认支付', { exact: true }).click();
+  await confirmDialog(page);
+  await onPage(page, 'pages/result/success');
+  await expect.poll(() => top(page).innerText()).toContain('支付成功');
 }
 
 const balanceOf = (userId: number) =>
@@ -129,6 +91,7 @@ function bookedFor(landOrderId: number) {
 
 it('orders a seeding package with two services, then supplements that order and makes a new one', async () => {
   const { context, page, token, userId } = await farmerPhone();
+  const { api } = journey.app;
   const [plot] = (await api<Land[]>('GET', '/land', token)).data!;
   expect(plot).toMatchObject({ ref: '东洼地', area: 2.5, status: 2, land_order: [] });
   const pack = (await api<Paged<PackageSummary>>('GET', '/package?limit=999999', '')).data!.list[0]!;
@@ -149,10 +112,7 @@ it('orders a seeding package with two services, then supplements that order and 
   // 25 and 35.5 per mu on 2.5 mu.
   await expect.poll(() => submit.innerText()).toContain('60.5 * 2.5 = 151.3元');
   await shot(page, 'package-submit');
-  await submit.getByText('确认支付', { exact: true }).click();
-  await confirmDialog(page);
-  await onPage(page, 'pages/result/success');
-  await expect.poll(() => top(page).innerText()).toContain('支付成功');
+  await payAndSucceed(page, submit);
 
   const [order] = ordersOf(plot!.id);
   const booked = bookedFor(order!.id);
@@ -195,6 +155,7 @@ it('orders a seeding package with two services, then supplements that order and 
 
 it('fills the cart from the catalogue and pays it with two services for another plot', async () => {
   const { context, page, token, userId } = await farmerPhone();
+  const { api } = journey.app;
   const plot = (await api<Land[]>('GET', '/land', token)).data!.find((l) => l.ref === '河滩地')!;
   expect(plot).toMatchObject({ area: 12, status: 2 });
   const before = balanceOf(userId);
@@ -221,10 +182,7 @@ it('fills the cart from the catalogue and pays it with two services for another 
   // 40 and 60 per mu on 12 mu.
   await expect.poll(() => cart.innerText()).toContain('100 * 12 = 1200.0元');
   await shot(page, 'cart');
-  await cart.getByText('确认支付', { exact: true }).click();
-  await confirmDialog(page);
-  await onPage(page, 'pages/result/success');
-  await expect.poll(() => top(page).innerText()).toContain('支付成功');
+  await payAndSucceed(page, cart);
   expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
 
   const [order] = ordersOf(plot.id);

@@ -1,30 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './browser.ts';
-import { startApp, type RunningApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, screenshots } from './browser.ts';
+import { useJourney } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-/** Screenshots for a person to look at, when E2E_SCREENSHOTS names a folder. */
-async function shot(page: Page, name: string) {
-  const dir = process.env.E2E_SCREENSHOTS;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(400); // let a loading indicator fade
-  await page.screenshot({ path: path.join(dir, `mall-${name}.png`) });
-}
+const journey = useJourney();
+// Let a loading indicator fade before each.
+const shot = screenshots('mall', { settle: 400 });
 
 const top = (page: Page) => page.locator('[data-page]:visible');
 const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
@@ -41,6 +22,7 @@ async function pressKeys(page: Page, ...keys: string[]) {
 }
 
 it('lets a tourist browse, search, open a product, put it into the cart, change its quantity and empty the cart', async () => {
+  const { app, browser } = journey;
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(app.url);
