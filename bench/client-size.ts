@@ -17,7 +17,12 @@ const BUDGET = { entryJs: 90 * KB, pageChunk: 30 * KB, css: 40 * KB };
 const clientRoot = path.resolve(import.meta.dirname, '../client');
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-size-'));
 try {
-  await build({ root: clientRoot, configFile: path.join(clientRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({
+    root: clientRoot,
+    configFile: path.join(clientRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
   const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
   const gz = (file: string) => gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length;
 

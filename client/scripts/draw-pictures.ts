@@ -23,17 +23,24 @@ const svg = (w: number, h: number, body: string) =>
 
 /** Tab icons: outline when idle, filled when selected. */
 const tab = (shape: (color: string, filled: boolean) => string) => (color: string, filled: boolean) =>
-  svg(81, 81, `<g transform="scale(1.6875)" stroke="${color}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round" fill="none">${shape(color, filled)}</g>`);
+  svg(
+    81,
+    81,
+    `<g transform="scale(1.6875)" stroke="${color}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round" fill="none">${shape(color, filled)}</g>`,
+  );
 
-const home = tab((c, f) => `<path d="M7 22 24 8l17 14v19H30V29H18v12H7z" fill="${f ? c : 'none'}"/>${f ? '<path d="M19 41V30h10v11" stroke="#fff"/>' : ''}`);
-const mall = tab(
-  (c, f) => `<path d="M10 17h28l-2.5 24h-23z" fill="${f ? c : 'none'}"/><path d="M18 17v-3a6 6 0 0 1 12 0v3"/>`,
+const home = tab(
+  (c, f) =>
+    `<path d="M7 22 24 8l17 14v19H30V29H18v12H7z" fill="${f ? c : 'none'}"/>${f ? '<path d="M19 41V30h10v11" stroke="#fff"/>' : ''}`,
 );
+const mall = tab((c, f) => `<path d="M10 17h28l-2.5 24h-23z" fill="${f ? c : 'none'}"/><path d="M18 17v-3a6 6 0 0 1 12 0v3"/>`);
 const cart = tab(
   (c, f) =>
     `<path d="M5 9h6l4.5 22h21L41 15H13" fill="${f ? c : 'none'}"/><circle cx="18" cy="38" r="3" fill="${c}"/><circle cx="33" cy="38" r="3" fill="${c}"/>`,
 );
-const personal = tab((c, f) => `<circle cx="24" cy="16" r="8" fill="${f ? c : 'none'}"/><path d="M9 41c0-9 7-14 15-14s15 5 15 14z" fill="${f ? c : 'none'}"/>`);
+const personal = tab(
+  (c, f) => `<circle cx="24" cy="16" r="8" fill="${f ? c : 'none'}"/><path d="M9 41c0-9 7-14 15-14s15 5 15 14z" fill="${f ? c : 'none'}"/>`,
+);
 
 /** Identity pictures: a coloured disc with a white emblem. */
 const identity = (bg: string, emblem: string) =>
@@ -72,25 +79,70 @@ const pictures: Array<[string, number, number, string]> = [
   [`${STATIC}/nav/icon_personal_1.png`, 81, 81, personal(GREY, false)],
   [`${STATIC}/nav/icon_personal.png`, 81, 81, personal(GREEN, true)],
   // farmer: an ear of wheat
-  [`${STATIC}/icon/select-identity/1.png`, 120, 120, identity('#4ab52e', '<path d="M60 96V38"/><path d="M60 46c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18zM60 62c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18zM60 78c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18z" stroke-width="4"/>')],
+  [
+    `${STATIC}/icon/select-identity/1.png`,
+    120,
+    120,
+    identity(
+      '#4ab52e',
+      '<path d="M60 96V38"/><path d="M60 46c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18zM60 62c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18zM60 78c-10-2-14-10-14-18 10 2 14 10 14 18zm0 0c10-2 14-10 14-18-10 2-14 10-14 18z" stroke-width="4"/>',
+    ),
+  ],
   // driver: a tractor
-  [`${STATIC}/icon/select-identity/2.png`, 120, 120, identity('#ff9900', '<circle cx="42" cy="78" r="14"/><circle cx="84" cy="84" r="8"/><path d="M30 64V44h26l6 20h24v12M56 44v20"/>')],
+  [
+    `${STATIC}/icon/select-identity/2.png`,
+    120,
+    120,
+    identity('#ff9900', '<circle cx="42" cy="78" r="14"/><circle cx="84" cy="84" r="8"/><path d="M30 64V44h26l6 20h24v12M56 44v20"/>'),
+  ],
   // supplier: a sack of inputs
-  [`${STATIC}/icon/select-identity/3.png`, 120, 120, identity('#2d8cf0', '<path d="M44 40h32l-6 8c12 6 16 18 16 28 0 10-8 14-26 14s-26-4-26-14c0-10 4-22 16-28z"/><path d="M52 70h16M60 62v16"/>')],
+  [
+    `${STATIC}/icon/select-identity/3.png`,
+    120,
+    120,
+    identity(
+      '#2d8cf0',
+      '<path d="M44 40h32l-6 8c12 6 16 18 16 28 0 10-8 14-26 14s-26-4-26-14c0-10 4-22 16-28z"/><path d="M52 70h16M60 62v16"/>',
+    ),
+  ],
   // village leader: a flag over the village
-  [`${STATIC}/icon/select-identity/4.png`, 120, 120, identity('#fa3534', '<path d="M40 92V28"/><path d="M40 30h36l-8 12 8 12H40"/><path d="M32 92h56"/>')],
+  [
+    `${STATIC}/icon/select-identity/4.png`,
+    120,
+    120,
+    identity('#fa3534', '<path d="M40 92V28"/><path d="M40 30h36l-8 12 8 12H40"/><path d="M32 92h56"/>'),
+  ],
   // courier: a delivery truck
-  [`${STATIC}/icon/select-identity/5.png`, 120, 120, identity('#8e5fd0', '<path d="M26 46h40v30H26zM66 56h16l10 12v8H66"/><circle cx="40" cy="82" r="7"/><circle cx="80" cy="82" r="7"/>')],
+  [
+    `${STATIC}/icon/select-identity/5.png`,
+    120,
+    120,
+    identity('#8e5fd0', '<path d="M26 46h40v30H26zM66 56h16l10 12v8H66"/><circle cx="40" cy="82" r="7"/><circle cx="80" cy="82" r="7"/>'),
+  ],
   // labourer: a hoe
-  [`${STATIC}/icon/select-identity/6.png`, 120, 120, identity('#19a7a0', '<path d="M40 90 78 40"/><path d="M70 34c8 2 14 8 16 16l-12 2c-2-6-6-10-10-12z"/><path d="M30 92h20"/>')],
+  [
+    `${STATIC}/icon/select-identity/6.png`,
+    120,
+    120,
+    identity('#19a7a0', '<path d="M40 90 78 40"/><path d="M70 34c8 2 14 8 16 16l-12 2c-2-6-6-10-10-12z"/><path d="M30 92h20"/>'),
+  ],
   [`${STATIC}/icon/empty.png`, 300, 240, emptyBox(300, 240)],
   [
     `${STATIC}/icon/unlogin.png`,
     160,
     160,
-    svg(160, 160, '<circle cx="80" cy="80" r="78" fill="#e8ecef"/><circle cx="80" cy="62" r="26" fill="#b8c0c8"/><path d="M30 138c6-26 26-38 50-38s44 12 50 38a78 78 0 0 1-100 0z" fill="#b8c0c8"/>'),
+    svg(
+      160,
+      160,
+      '<circle cx="80" cy="80" r="78" fill="#e8ecef"/><circle cx="80" cy="62" r="26" fill="#b8c0c8"/><path d="M30 138c6-26 26-38 50-38s44 12 50 38a78 78 0 0 1-100 0z" fill="#b8c0c8"/>',
+    ),
   ],
-  [`${STATIC}/icon/logo-text.png`, 360, 80, svg(360, 80, `${leaf(8, 14, 1.3, BASE)}${text(200, 56, 40, BASE, '澄垄农业', 'letter-spacing="6"')}`)],
+  [
+    `${STATIC}/icon/logo-text.png`,
+    360,
+    80,
+    svg(360, 80, `${leaf(8, 14, 1.3, BASE)}${text(200, 56, 40, BASE, '澄垄农业', 'letter-spacing="6"')}`),
+  ],
   [`${ICONS}/icon-192.png`, 192, 192, svg(192, 192, `<rect width="192" height="192" rx="40" fill="${BASE}"/>${leaf(40, 44, 2.6, '#fff')}`)],
   [`${ICONS}/icon-512.png`, 512, 512, svg(512, 512, `<rect width="512" height="512" fill="${BASE}"/>${leaf(136, 146, 6, '#fff')}`)],
   [
@@ -112,16 +164,33 @@ const pictures: Array<[string, number, number, string]> = [
     `${CONTENT}/user-bg.png`,
     750,
     360,
-    svg(750, 360, `<rect width="750" height="360" fill="${BASE}"/><path d="M0 250C200 200 450 300 750 220V360H0z" fill="#2a6d43"/><path d="M0 310C250 270 500 330 750 290V360H0z" fill="#347d4f"/>`),
+    svg(
+      750,
+      360,
+      `<rect width="750" height="360" fill="${BASE}"/><path d="M0 250C200 200 450 300 750 220V360H0z" fill="#2a6d43"/><path d="M0 310C250 270 500 330 750 290V360H0z" fill="#347d4f"/>`,
+    ),
   ],
-  [`${CONTENT}/success.png`, 240, 240, svg(240, 240, `<circle cx="120" cy="120" r="118" fill="${GREEN}"/><path d="M66 124l36 34 72-76" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`)],
+  [
+    `${CONTENT}/success.png`,
+    240,
+    240,
+    svg(
+      240,
+      240,
+      `<circle cx="120" cy="120" r="118" fill="${GREEN}"/><path d="M66 124l36 34 72-76" fill="none" stroke="#fff" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ],
   [`${CONTENT}/empty.png`, 600, 400, emptyBox(600, 400)],
   [`${CONTENT}/alipay.png`, 96, 96, svg(96, 96, `<rect width="96" height="96" rx="22" fill="#1677ff"/>${text(48, 66, 52, '#fff', '支')}`)],
   [
     `${CONTENT}/wechatpay.png`,
     96,
     96,
-    svg(96, 96, '<rect width="96" height="96" rx="22" fill="#09bb07"/><path d="M48 20c-17 0-30 11-30 25 0 8 4 14 10 19l-2 10 10-6c4 1 8 2 12 2 17 0 30-11 30-25S65 20 48 20z" fill="#fff"/><path d="M34 46l10 9 18-18" fill="none" stroke="#09bb07" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>'),
+    svg(
+      96,
+      96,
+      '<rect width="96" height="96" rx="22" fill="#09bb07"/><path d="M48 20c-17 0-30 11-30 25 0 8 4 14 10 19l-2 10 10-6c4 1 8 2 12 2 17 0 30-11 30-25S65 20 48 20z" fill="#fff"/><path d="M34 46l10 9 18-18" fill="none" stroke="#09bb07" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
   ],
   [
     `${CONTENT}/complete.png`,

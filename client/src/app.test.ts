@@ -12,7 +12,14 @@ const district = [
     name: '安徽省',
     children: [
       { adcode: 3401, name: '合肥市', children: [] },
-      { adcode: 3403, name: '蚌埠市', children: [{ adcode: 340302, name: '龙子湖区' }, { adcode: '340321', name: '怀远县' }] },
+      {
+        adcode: 3403,
+        name: '蚌埠市',
+        children: [
+          { adcode: 340302, name: '龙子湖区' },
+          { adcode: '340321', name: '怀远县' },
+        ],
+      },
     ],
   },
 ];
@@ -49,7 +56,11 @@ describe('region names', () => {
 
 const launchTable = (extra: ServiceTable = {}): ServiceTable => ({
   'GET /region': ok(district),
-  'GET /goods_category': (req) => ok([{ id: Number(req.query.type) * 10 + 1, name: `t${req.query.type}`, icon: '' }, { id: 18, name: 'hidden', icon: '' }]),
+  'GET /goods_category': (req) =>
+    ok([
+      { id: Number(req.query.type) * 10 + 1, name: `t${req.query.type}`, icon: '' },
+      { id: 18, name: 'hidden', icon: '' },
+    ]),
   'GET /config/deposit': ok({ value: [{ key: 'driver', value: '500.00', desc: 'pages/x' }] }),
   'GET /config/site': ok({ value: [{ key: 'service_tel', value: '4000000000' }] }),
   [`DOWNLOAD ${settings.fontUrl}`]: { status: 200 },
@@ -130,7 +141,10 @@ describe('launch sequence', () => {
   });
 
   it('an installer download without any answer still hides the indicator', async () => {
-    const table = launchTable({ 'GET /config/app': ok({ value: { version: 102, app: 'http://dl.test/a.apk' } }), 'DOWNLOAD http://dl.test/a.apk': NO_REPLY });
+    const table = launchTable({
+      'GET /config/app': ok({ value: { version: 102, app: 'http://dl.test/a.apk' } }),
+      'DOWNLOAD http://dl.test/a.apk': NO_REPLY,
+    });
     const { platform } = await launch({ system: { platform: 'android' }, dialogs: [true], service: table });
     expect(platform.record.loading).toEqual([{ op: 'show', title: '下载中', mask: undefined }, { op: 'hide' }]);
   });
@@ -147,7 +161,9 @@ describe('push events', () => {
     expect([platform.record.navigations.length, platform.record.notifications.length]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.record.navigations).toEqual([{ op: 'navigateTo', path: 'pages/user/message/message', params: {} }]);
-    expect(platform.record.notifications).toEqual([{ title: '审核结果', content: '已通过', payload: '/pages/user/message/message', cover: false }]);
+    expect(platform.record.notifications).toEqual([
+      { title: '审核结果', content: '已通过', payload: '/pages/user/message/message', cover: false },
+    ]);
   });
 });
 
@@ -161,7 +177,10 @@ describe('display font', () => {
     const savedPath = first.platform.stored.get('Alibaba-PuHuiTi-Regular') as string;
     expect(first.platform.savedFiles?.has(savedPath)).toBe(true);
 
-    const second = createTestContext({ storage: { 'Alibaba-PuHuiTi-Regular': savedPath }, savedFiles: { [savedPath]: fakeFile('font.woff2') } });
+    const second = createTestContext({
+      storage: { 'Alibaba-PuHuiTi-Regular': savedPath },
+      savedFiles: { [savedPath]: fakeFile('font.woff2') },
+    });
     await second.app.loadFontFaceFromCache();
     expect(second.fake.requests).toEqual([]);
     expect(second.platform.record.debug).toEqual(['使用缓存资源，跳过下载步骤']);

@@ -163,7 +163,12 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       push.onReceive((message) =>
         setTimeout(() => {
           if (message.type !== 'receive') return;
-          push.notify({ title: message.payload.title ?? '', content: message.payload.content ?? '', payload: `/${MESSAGE_PAGE}`, cover: false });
+          push.notify({
+            title: message.payload.title ?? '',
+            content: message.payload.content ?? '',
+            payload: `/${MESSAGE_PAGE}`,
+            cover: false,
+          });
         }, PUSH_MS),
       );
 

@@ -77,14 +77,24 @@ export const tabBar = {
   backgroundColor: '#FFFFFF',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/nav/icon_home.png', selectedIconPath: 'static/nav/icon_home_1.png' },
-    { pagePath: 'pages/products/index', text: '商品', iconPath: 'static/nav/icon_mall-1.png', selectedIconPath: 'static/nav/icon_mall.png' },
+    {
+      pagePath: 'pages/products/index',
+      text: '商品',
+      iconPath: 'static/nav/icon_mall-1.png',
+      selectedIconPath: 'static/nav/icon_mall.png',
+    },
     {
       pagePath: 'pages/cart/index',
       text: '购物车',
       iconPath: 'static/nav/icon_shoppingcart.png',
       selectedIconPath: 'static/nav/icon_shoppingcart_1.png',
     },
-    { pagePath: 'pages/user/index', text: '我的', iconPath: 'static/nav/icon_personal_1.png', selectedIconPath: 'static/nav/icon_personal.png' },
+    {
+      pagePath: 'pages/user/index',
+      text: '我的',
+      iconPath: 'static/nav/icon_personal_1.png',
+      selectedIconPath: 'static/nav/icon_personal.png',
+    },
   ] as readonly TabBarItem[],
 } as const;
 

@@ -29,6 +29,9 @@ export type Offer = Pick<
   ref: string;
 };
 
+/** A line of the goods card: a listed product with the quantity the page holds. */
+export type GoodsLine = ListedGoods & { num: number };
+
 /** An input line the page hands to the checkout. */
 export interface InputLine {
   id: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartGroup } from '../store/index.ts';
-import { appendDigit, dropDigit, quantityInCart, seedToReplace } from './mall.ts';
+import { appendDigit, dropDigit, groupByCategory, quantityInCart, seedToReplace } from './mall.ts';
 
 const cart: CartGroup[] = [
   {
@@ -37,6 +37,35 @@ describe('cart lookups', () => {
   it('finds no seed to replace in an empty cart or one without seeds', () => {
     expect(seedToReplace([], { id: 13, categoryPid: 1 })).toBeUndefined();
     expect(seedToReplace([{ ...cart[0]!, child: [] }, cart[2]!], { id: 13, categoryPid: 1 })).toBeUndefined();
+  });
+});
+
+describe('grouping goods by category', () => {
+  it('keeps the categories’ order and the goods’ order, keeps empty groups and drops goods of no group', () => {
+    const categories = [
+      { id: '3', name: '化肥', icon: 'gift-o' },
+      { id: 1, name: '种子', icon: 'flower-o' },
+      { id: 2, name: '农药', icon: 'shield-o' },
+    ];
+    const goods = [
+      { id: 11, category_pid: 1 },
+      { id: 31, category_pid: '3' },
+      { id: 99, category_pid: 9 },
+      { id: 12, category_pid: 1 },
+    ];
+    expect(groupByCategory(categories, goods, (g) => ({ id: g.id, num: 1 }))).toEqual([
+      { id: 3, name: '化肥', icon: 'gift-o', child: [{ id: 31, num: 1 }] },
+      {
+        id: 1,
+        name: '种子',
+        icon: 'flower-o',
+        child: [
+          { id: 11, num: 1 },
+          { id: 12, num: 1 },
+        ],
+      },
+      { id: 2, name: '农药', icon: 'shield-o', child: [] },
+    ]);
   });
 });
 

@@ -7,6 +7,28 @@ interface Line {
 }
 type Cart = readonly { readonly id: number | string; readonly child: readonly Line[] }[];
 
+/** A category with its lines, as the cart page and the package pages lay them out. */
+export interface GoodsGroup<L> {
+  id: number;
+  name: string;
+  icon: string;
+  child: L[];
+}
+
+/**
+ * One group per category, in the categories' order, each holding the goods whose `category_pid`
+ * is its id, in the goods' order and made into lines by `line`; a good of no group is dropped.
+ */
+export function groupByCategory<G extends { category_pid: number | string }, L>(
+  categories: readonly { id: number | string; name: string; icon: string }[],
+  goods: readonly G[],
+  line: (good: G) => L,
+): GoodsGroup<L>[] {
+  const groups = categories.map((c): GoodsGroup<L> => ({ id: Number(c.id), name: c.name, icon: c.icon, child: [] }));
+  for (const g of goods) groups.find((c) => c.id === Number(g.category_pid))?.child.push(line(g));
+  return groups;
+}
+
 /** The top category of seeds: the cart takes one seed at a time from the catalogue and the home page. */
 export const SEED_CATEGORY = 1;
 

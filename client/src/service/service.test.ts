@@ -34,9 +34,12 @@ describe('ServiceClient', () => {
   });
 
   it('code -1 shows the identity toast, not the message, and relaunches at the login page 1500 ms later', async () => {
-    const r = await call({ storage: { token: 'T' }, service: { 'GET /user/info': { code: -1, msg: 'token expired' } } }, async ({ service }) => {
-      await Promise.all([service.get('/user/info'), service.get('/user/info')]);
-    });
+    const r = await call(
+      { storage: { token: 'T' }, service: { 'GET /user/info': { code: -1, msg: 'token expired' } } },
+      async ({ service }) => {
+        await Promise.all([service.get('/user/info'), service.get('/user/info')]);
+      },
+    );
     expect(r.reached).toBe('not reached');
     expect(r.platform.record.toasts.map((t) => t.message)).toEqual(['用户身份验证失败，请重新登录', '用户身份验证失败，请重新登录']);
     await vi.advanceTimersByTimeAsync(1499);
@@ -67,14 +70,22 @@ describe('image upload list', () => {
   const uploaded = (path: string) => ok({ file_path: path }, '上传成功');
 
   function setup(upload: (req: FakeRequest) => unknown, images: ReturnType<typeof fakeFile>[][], dialogs?: boolean[]) {
-    const ctx = createTestContext({ storage: { token: 'T' }, images, dialogs, service: { 'POST /file': upload as never, 'PUT /file': ok(undefined, '删除成功') } });
+    const ctx = createTestContext({
+      storage: { token: 'T' },
+      images,
+      dialogs,
+      service: { 'POST /file': upload as never, 'PUT /file': ok(undefined, '删除成功') },
+    });
     const list = createImageUploadList(ctx);
     const target = reactive<ImageRecord[]>([]);
     return { ...ctx, list, target };
   }
 
   it('uploads a batch, appends in order of completion and ends with one success toast; the next batch counts from 0', async () => {
-    const { list, target, platform, fake } = setup((req) => uploaded(`/uploads/${req.file!.name}`), [[fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], [fakeFile('d.jpg')]]);
+    const { list, target, platform, fake } = setup(
+      (req) => uploaded(`/uploads/${req.file!.name}`),
+      [[fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], [fakeFile('d.jpg')]],
+    );
     await list.add(target);
     expect(platform.record.loading.filter((l) => l.op === 'show').map((l) => l.title)).toEqual(['正在上传', '正在上传', '正在上传']);
     await vi.advanceTimersByTimeAsync(500);
@@ -95,7 +106,10 @@ describe('image upload list', () => {
     ['code -1, which is not a logout here', { code: -1, msg: 'login' }],
   ])('a batch with %s still ends: checks stop and the indicator goes', async (_, failure) => {
     let n = 0;
-    const { list, target, platform } = setup(() => (++n === 2 ? failure : uploaded(`/uploads/${n}.jpg`)), [[fakeFile(), fakeFile(), fakeFile()]]);
+    const { list, target, platform } = setup(
+      () => (++n === 2 ? failure : uploaded(`/uploads/${n}.jpg`)),
+      [[fakeFile(), fakeFile(), fakeFile()]],
+    );
     await list.add(target);
     await vi.advanceTimersByTimeAsync(500);
     expect(target).toHaveLength(2);

@@ -172,7 +172,11 @@ describe('user and reference mutations', () => {
 
   it('saveProductCategories drops category 18, also given as text', () => {
     const { store, s } = setup();
-    store.saveProductCategories([{ id: 1, name: 'a', icon: '' }, { id: '18' as never, name: 'b', icon: '' }, { id: 20, name: 'c', icon: '' }]);
+    store.saveProductCategories([
+      { id: 1, name: 'a', icon: '' },
+      { id: '18' as never, name: 'b', icon: '' },
+      { id: 20, name: 'c', icon: '' },
+    ]);
     expect(s.productCategories.map((c) => c.id)).toEqual([1, 20]);
   });
 
@@ -235,7 +239,10 @@ describe('getVillages', () => {
   });
 
   it('keeps the old tree when the request fails', async () => {
-    const { store, platform } = createTestContext({ storage: { villages: streets }, service: { 'GET /region': { code: 1, msg: '服务器繁忙，请稍后再试' } } });
+    const { store, platform } = createTestContext({
+      storage: { villages: streets },
+      service: { 'GET /region': { code: 1, msg: '服务器繁忙，请稍后再试' } },
+    });
     void store.getVillages({ adcode: 340322 });
     await settle();
     expect(store.state.villages).toEqual(streets);

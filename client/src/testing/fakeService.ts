@@ -80,7 +80,11 @@ export function fakeService(initial: ServiceTable, baseDomain = '/api'): FakeSer
       const a = await answer(req, ownQuery);
       if (typeof a === 'symbol') throw new NoReplyError();
       const status = 'status' in a ? a.status : 200;
-      const file = ('file' in a && a.file) || { path: `blob:test${req.path}`, name: req.path.split('/').pop() ?? 'file', blob: new Blob(['x']) };
+      const file = ('file' in a && a.file) || {
+        path: `blob:test${req.path}`,
+        name: req.path.split('/').pop() ?? 'file',
+        blob: new Blob(['x']),
+      };
       return { status, file };
     },
   };

@@ -3,6 +3,18 @@ import { mountPage, ok, type ServiceTable } from '@/testing';
 import { VILLAGES } from './villages.fixture.ts';
 
 const USER = { user: { id: 7, mobile: '13912345678', name: '张三' } };
+/** An address on the service, in 望淮街道 / 新桥社区. */
+const STORED = {
+  id: 4,
+  consignee: '李四',
+  mobile: '13800000000',
+  province: 34,
+  city: 3403,
+  district: 340321,
+  street: 340321002,
+  village: 340321002001,
+  address: '新桥路1号',
+};
 
 const open = (service: ServiceTable = {}, params: Record<string, string | number> = {}, user = USER) =>
   mountPage('pages/address/edit', {
@@ -72,18 +84,7 @@ describe('adding and changing an address', () => {
   });
 
   it('loads the address to change and sends it back with PUT', async () => {
-    const record = {
-      id: 4,
-      consignee: '李四',
-      mobile: '13800000000',
-      province: 34,
-      city: 3403,
-      district: 340321,
-      street: 340321002,
-      village: 340321002001,
-      address: '新桥路1号',
-      is_default: 1,
-    };
+    const record = { ...STORED, is_default: 1 };
     const page = await open({ 'GET /address/4': ok(record), 'PUT /address/4': ok(undefined, '修改成功') }, { id: 4 });
     expect((page.wrapper.get('input[name="villageName"]').element as HTMLInputElement).value).toBe('望淮街道 / 新桥社区');
     expect(page.text()).toContain('确认修改');
@@ -94,18 +95,7 @@ describe('adding and changing an address', () => {
   });
 
   it('removes the address only after the confirmation', async () => {
-    const record = {
-      id: 4,
-      consignee: '李四',
-      mobile: '13800000000',
-      province: 34,
-      city: 3403,
-      district: 340321,
-      street: 340321002,
-      village: 340321002001,
-      address: '新桥路1号',
-      is_default: 0,
-    };
+    const record = { ...STORED, is_default: 0 };
     const page = await mountPage('pages/address/edit', {
       params: { id: 4 },
       storage: { token: 'T', villages: VILLAGES },

@@ -149,6 +149,15 @@ describe('quantity keyboard', () => {
     }
   };
 
+  it('has the digits, backspace and 完成 only: no decimal point, no cancel or collapse key', async () => {
+    const page = await open(stored([5, 1, 1]));
+    await page.tap('.line__count');
+    const keys = page.wrapper.findAll('.van-key');
+    expect(keys.map((k) => k.text())).toEqual([...'1234567890', '', '完成']);
+    expect(keys.filter((k) => k.classes('van-key--delete'))).toHaveLength(1);
+    expect(page.wrapper.find('.van-key__collapse-icon').exists()).toBe(false);
+  });
+
   it('types digits after the quantity, backspaces down to 0, and confirms 0 as 1', async () => {
     const page = await open(stored([5, 1, 1]));
     await page.tap('.line__count');

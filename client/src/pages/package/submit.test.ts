@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import { QuantityKeyboard } from '@/checkout';
 import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/checkout/fixture';
 import type { ServiceTable } from '@/testing';
 
@@ -125,23 +124,23 @@ describe('package order', () => {
 
   it('keeps quantities at least 1, types them on the keyboard and totals them', async () => {
     const page = await open();
-    const count = () => page.wrapper.findAll('.package-line__count').map((b) => b.text());
-    await page.tap('.package-line__step[aria-label="减少"]');
+    const count = () => page.wrapper.findAll('.line__count').map((b) => b.text());
+    await page.tap('.line__step[aria-label="减少"]');
     expect(page.platform.record.toasts).toEqual([{ kind: 'toast', message: '数量最少为1' }]);
-    await page.tap('.package-line__count');
-    const keyboard = page.wrapper.findComponent(QuantityKeyboard);
-    const press = async (event: 'digit' | 'backspace' | 'confirm', digit?: string) => {
+    await page.tap('.line__count');
+    const keyboard = page.wrapper.findComponent({ name: 'van-number-keyboard' });
+    const press = async (event: 'input' | 'delete' | 'close', digit?: number) => {
       keyboard.vm.$emit(event, digit);
       await page.advance(0);
     };
-    await press('digit', '2');
+    await press('input', 2);
     expect(count()[0]).toBe('12');
     // 12 bags at 12.30 with 2.00 delivery each, and the urea at 90.00.
     expect(page.text()).toContain('农资总价￥261.6(含配送费:￥24)');
-    await press('backspace');
-    await press('backspace');
+    await press('delete');
+    await press('delete');
     expect(count()[0]).toBe('0');
-    await press('confirm');
+    await press('close');
     expect(count()[0]).toBe('1');
     expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '数量最少为1' });
   });

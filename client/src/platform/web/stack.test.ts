@@ -61,11 +61,26 @@ describe('page stack', () => {
       ['back', () => stack.navigateBack(), ['b:unload', 'a:show'], ['index', 'a']],
       ['replace a by c', () => stack.redirectTo('pages/c'), ['a:unload', 'c:load', 'c:show'], ['index', 'c']],
       ['switch to goods', () => stack.switchTab('pages/products/index'), ['c:unload', 'products:load', 'products:show'], ['products']],
-      ['switch back home: kept alive, not loaded again', () => stack.switchTab('pages/index/index'), ['products:hide', 'index:show'], ['index']],
+      [
+        'switch back home: kept alive, not loaded again',
+        () => stack.switchTab('pages/index/index'),
+        ['products:hide', 'index:show'],
+        ['index'],
+      ],
       ['switch to the tab already shown', () => stack.switchTab('pages/index/index'), [], ['index']],
       ['back at the root', () => stack.navigateBack(), [], ['index']],
-      ['open a, back two beyond the root', () => (stack.navigateTo('pages/a'), stack.navigateBack(5)), ['index:hide', 'index:show'], ['index']],
-      ['app to the background and back', () => (stack.setForeground(false), stack.setForeground(true)), ['index:hide', 'index:show'], ['index']],
+      [
+        'open a, back two beyond the root',
+        () => (stack.navigateTo('pages/a'), stack.navigateBack(5)),
+        ['index:hide', 'index:show'],
+        ['index'],
+      ],
+      [
+        'app to the background and back',
+        () => (stack.setForeground(false), stack.setForeground(true)),
+        ['index:hide', 'index:show'],
+        ['index'],
+      ],
       [
         'relaunch ends every page, tab pages too',
         () => stack.reLaunch('pages/b', { x: 'y' }),
@@ -73,7 +88,12 @@ describe('page stack', () => {
         ['b'],
       ],
       ['switch from a relaunched page', () => stack.switchTab('pages/user/index'), ['b:unload', 'user:load', 'user:show'], ['user']],
-      ['relaunch at a tab page gives it a new life with parameters', () => stack.reLaunch('pages/user/index', { s: 2 }), ['user:hide', 'user:unload', 'user:load{"s":"2"}', 'user:show'], ['user']],
+      [
+        'relaunch at a tab page gives it a new life with parameters',
+        () => stack.reLaunch('pages/user/index', { s: 2 }),
+        ['user:hide', 'user:unload', 'user:load{"s":"2"}', 'user:show'],
+        ['user'],
+      ],
       ['a tab page replaced by a page stays alive', () => stack.redirectTo('pages/a'), ['user:hide', 'a:load', 'a:show'], ['a']],
       ['and is found again by its tab', () => stack.switchTab('pages/user/index'), ['a:unload', 'user:show'], ['user']],
     ];
@@ -81,7 +101,10 @@ describe('page stack', () => {
       run();
       expect(await take(), what).toEqual(events);
       expect(shown(), what).toEqual(pages);
-      expect(visible().map((w) => w.attributes('data-page')), what).toEqual([stack.top!.path]);
+      expect(
+        visible().map((w) => w.attributes('data-page')),
+        what,
+      ).toEqual([stack.top!.path]);
     }
   });
 
@@ -106,9 +129,9 @@ describe('page stack', () => {
     stack.switchTab('pages/products/index');
     stack.navigateTo('pages/a');
     await take();
-    expect(wrapper.findAll('[data-page] .van-pull-refresh').map((w) => w.element.closest('[data-page]')!.getAttribute('data-page'))).toEqual([
-      'pages/products/index',
-    ]);
+    expect(
+      wrapper.findAll('[data-page] .van-pull-refresh').map((w) => w.element.closest('[data-page]')!.getAttribute('data-page')),
+    ).toEqual(['pages/products/index']);
     expect((wrapper.get('.van-tabbar').element as HTMLElement).style.display).toBe('none');
     stack.navigateBack();
     await take();
