@@ -194,3 +194,34 @@ export async function listPackages(db: Kysely<DB>, q: { page?: number; limit?: n
 export async function findPackage(db: Kysely<DB>, id: number) {
   return db.selectFrom('package').select(['id', 'name', 'thumb', 'price']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
+
+/**
+ * What pricing an order needs of its goods, in one read: what its lines copy, the prices and
+ * commissions, and whether buyers may order each one now. Goods off sale are answered too, so
+ * that a refusal can name them.
+ */
+export async function goodsToPrice(db: Kysely<DB>, ids: number[]) {
+  const rows = await db
+    .selectFrom('goods')
+    .innerJoin('goods_category', 'goods_category.id', 'goods.category_id')
+    .select([
+      'goods.id',
+      'goods.type',
+      'goods.name',
+      'goods.thumb',
+      'goods.img',
+      'goods.category_pid',
+      'goods.category_id',
+      'goods.supplier_id',
+      'goods.price',
+      'goods.promotion_price',
+      'goods.courier_fee',
+      'goods.profit_centi',
+      'goods_category.profit_centi as category_profit',
+    ])
+    .select((eb) => onSale(eb, ALL_TYPES, 'probe').as('on_sale'))
+    .where('goods.id', 'in', ids)
+    .execute();
+  // SQLite answers the flag as 0 or 1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ ...r, on_sale: Boolean(r.on_sale) }));
+}

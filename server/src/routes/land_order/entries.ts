@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.ts';
 import type { ServiceItemRow } from '../../db/tables/order.ts';
 import { imageList } from '../../format.ts';
 import { refuse } from '../../http/errors.ts';
-import { listGoods } from '../goods/repo.ts';
+import { goodsToPrice } from '../goods/repo.ts';
 import { priceInput, priceService } from './pricing.ts';
 
 const MAX_PIECES = 99999;
@@ -32,27 +32,15 @@ export interface Line {
  * stage for sale that its offer serves, each stage at most once.
  */
 export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], areaCenti: number): Promise<Line[]> {
-  const ids = [...new Set(entries.map((e) => e.id))];
-  const listed = new Map((await listGoods(db, { id: ids })).rows.map((r) => [r.id, r]));
-  // What lists do not show: the large-grower price and the commissions, and names for refusals.
-  const extra = new Map(
-    (
-      await db
-        .selectFrom('goods')
-        .innerJoin('goods_category', 'goods_category.id', 'goods.category_id')
-        .select(['goods.id', 'goods.name', 'goods.promotion_price', 'goods.profit_centi', 'goods_category.profit_centi as category_profit'])
-        .where('goods.id', 'in', ids)
-        .execute()
-    ).map((g) => [g.id, g]),
-  );
+  const goods = new Map((await goodsToPrice(db, [...new Set(entries.map((e) => e.id))])).map((g) => [g.id, g]));
   const items = await db.selectFrom('service_item').selectAll().orderBy('sort').orderBy('id').execute();
   const itemById = new Map(items.map((i) => [i.id, i]));
   const itemOfCategory = new Map<number, ServiceItemRow>();
   for (const i of items) if (!itemOfCategory.has(i.category_id)) itemOfCategory.set(i.category_id, i);
 
-  type Listed = NonNullable<ReturnType<typeof listed.get>>;
+  type Priced = NonNullable<ReturnType<typeof goods.get>>;
   const lineOf = (
-    g: Listed,
+    g: Priced,
     item: ServiceItemRow,
     numberCenti: number,
     p: { unit: number; fee?: number; amount: number },
@@ -72,12 +60,11 @@ export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], ar
   });
 
   // The same input sent twice is one line of the summed quantity.
-  const inputs = new Map<number, { g: Listed; item: ServiceItemRow; pieces: number }>();
+  const inputs = new Map<number, { g: Priced; item: ServiceItemRow; pieces: number }>();
   const services = new Map<number, Line>();
   for (const e of entries) {
-    const g = listed.get(e.id);
-    if (!g) refuse(`商品${extra.get(e.id)?.name ?? ''}已下架，请刷新购物车`);
-    const x = extra.get(e.id)!;
+    const g = goods.get(e.id);
+    if (!g?.on_sale) refuse(`商品${g?.name ?? ''}已下架，请刷新购物车`);
     if (g.type === GOODS_TYPE_INPUT) {
       const item = itemOfCategory.get(g.category_id) ?? itemOfCategory.get(g.category_pid);
       if (!item) refuse('商品未关联服务项目');
@@ -89,13 +76,10 @@ export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], ar
     }
     const item = itemById.get(e.item_id);
     if (!item || item.status === 0 || item.category_id !== g.category_id || services.has(item.id)) refuse('服务选择不正确');
-    const p = priceService({ price: g.price, promotion_price: x.promotion_price, courier_fee: g.courier_fee }, areaCenti);
-    services.set(item.id, lineOf(g, item, areaCenti, p, x.category_profit));
+    services.set(item.id, lineOf(g, item, areaCenti, priceService(g, areaCenti), g.category_profit));
   }
-  const inputLines = [...inputs.values()].map(({ g, item, pieces }) => {
-    const x = extra.get(g.id)!;
-    const p = priceInput({ price: g.price, promotion_price: x.promotion_price, courier_fee: g.courier_fee }, pieces, areaCenti);
-    return lineOf(g, item, pieces * 100, p, x.profit_centi);
-  });
+  const inputLines = [...inputs.values()].map(({ g, item, pieces }) =>
+    lineOf(g, item, pieces * 100, priceInput(g, pieces, areaCenti), g.profit_centi),
+  );
   return [...inputLines, ...services.values()];
 }
