@@ -122,17 +122,18 @@ const cases: Case[] = [
 ];
 
 let allOk = true;
+const url = await svc.listen();
 try {
   for (const c of cases) {
-    const first = await fetch(svc.url + c.path);
+    const first = await fetch(url + c.path);
     const body = await first.text();
     const envelope = JSON.parse(body) as { code: number; data?: { count?: number } };
     if (envelope.code !== 0) throw new Error(`${c.path} answered ${body.slice(0, 200)}`);
     const bare = await startBare(body);
     const requests = c.next ? [{ setupRequest: (req: { path?: string }) => ({ ...req, path: c.next!() }) }] : undefined;
     try {
-      await load({ url: svc.url + c.path, seconds: 1, requests }); // warm-up
-      const service: Load = await load({ url: svc.url + c.path, seconds: 8, requests });
+      await load({ url: url + c.path, seconds: 1, requests }); // warm-up
+      const service: Load = await load({ url: url + c.path, seconds: 8, requests });
       const yardstick: Load = await load({ url: bare.url + c.path, seconds: 8 });
       const count = envelope.data?.count !== undefined ? `, ${envelope.data.count} matching` : '';
       allOk = report(`${c.name} (${Buffer.byteLength(body)} bytes${count})`, service, yardstick, c.budget) && allOk;

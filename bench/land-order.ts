@@ -111,7 +111,7 @@ const next = () => {
 };
 const requests = [{ method: 'POST' as const, setupRequest: (req: object) => ({ ...req, ...next() }) }];
 
-const url = `${svc.url}/api/land_order`;
+const url = `${await svc.listen()}/api/land_order`;
 const first = await fetch(url, { method: 'POST', ...next() });
 const reply = await first.text();
 if ((JSON.parse(reply) as { data?: number }).data !== 0) throw new Error(`POST /land_order answered ${reply}`);

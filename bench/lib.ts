@@ -1,52 +1,90 @@
-import http from 'node:http';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { openContext } from '../server/src/boot.ts';
-import { buildApp } from '../server/src/app.ts';
 import type { AppContext } from '../server/src/context.ts';
 
 /**
  * Shared pieces of the server benchmarks: the real service on a temporary SQLite file
  * (synchronous=FULL, as in production) listening on loopback, a bare Node http server as the
- * yardstick measured in the same run, and one autocannon load.
+ * yardstick measured in the same run, and one autocannon load. Both servers run in worker
+ * threads of their own, so the load generator in this thread does not take their CPU.
  */
 export interface Running {
-  url: string;
+  /** The benchmark's own connection to the service's database, to fill it and audit it. */
   ctx: AppContext;
+  /**
+   * Starts the service and gives its address. Call it after filling the database: a connection
+   * plans its queries with the statistics it found when it opened.
+   */
+  listen(): Promise<string>;
   close(): Promise<void>;
+}
+
+async function listening(worker: Worker): Promise<number> {
+  const [msg] = (await Promise.race([once(worker, 'message'), once(worker, 'error').then(([e]) => Promise.reject(e))])) as [
+    { port: number },
+  ];
+  return msg.port;
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'false', PORT: '0', HOST: '127.0.0.1', ...env });
-  const ctx = await openContext(config);
-  const app = await buildApp(ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env };
+  // Migrates and seeds before the service starts, so the two never race for the first run.
+  const ctx = await openContext(loadConfig(settings));
+  let worker: Worker | undefined;
   return {
-    url: `http://127.0.0.1:${port}`,
     ctx,
+    async listen() {
+      // What the benchmark wrote is folded into the database file first, as it is on a service
+      // that has been running for a while.
+      if (ctx.database.dialect === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db);
+      // A worker does not inherit the TypeScript loader: it registers it before loading the service.
+      const entry = new URL('./service-worker.ts', import.meta.url).href;
+      const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+      worker = new Worker(boot, { eval: true, workerData: { settings } });
+      return `http://127.0.0.1:${await listening(worker)}`;
+    },
     async close() {
-      await app.close();
+      if (worker) {
+        worker.postMessage('close');
+        await once(worker, 'exit');
+      }
       await ctx.database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
+const BARE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const body = workerData.body;
+const server = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port }));
+parentPort.on('message', () => server.close(() => parentPort.close()));
+`;
+
 /** A bare http server answering every request with the same body. */
 export async function startBare(body: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const worker = new Worker(BARE, { eval: true, workerData: { body } });
+  const port = await listening(worker);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      worker.postMessage('close');
+      await once(worker, 'exit');
+    },
+  };
 }
 
 export interface Load {

@@ -1,21 +1,19 @@
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CategoryQuery, RegionQuery } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import * as repo from './repo.ts';
+import { shortLived, type CachedReply } from './cache.ts';
 
-/**
- * Replies with a validator so a phone that asked before gets 304 and no body: the region tree
- * is large and changes rarely.
- */
-function withEtag(request: FastifyRequest, reply: FastifyReply, body: unknown) {
-  const text = JSON.stringify(body);
-  const etag = `"${createHash('sha1').update(text).digest('base64url')}"`;
-  reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(text);
+/** How long a reference reply is kept before it is read from the database again. */
+const KEEP_MS = 30_000;
+
+/** A phone that asked before gets 304 and no body: the region tree is large. */
+function send(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
+  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(cached.text);
 }
 
 export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -24,19 +22,26 @@ export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
     const pub = { public: true };
 
+    const tree = shortLived(KEEP_MS, async () => ok(await repo.regionTree(db)));
+    const streets = shortLived(KEEP_MS, async (key: string) => {
+      const [code, depth] = key.split(':').map(Number) as [number, number];
+      const list = depth < 1 ? [] : await repo.districtStreets(db, code);
+      if (depth === 1) for (const s of list) delete s.children;
+      return ok(list);
+    });
+    const categories = shortLived(KEEP_MS, async (type: number) => ok(await repo.categories(db, type)));
+
     app.get('/region', { config: pub, schema: { querystring: RegionQuery } }, async (request, reply) => {
       const { keywords, subdistrict } = request.query;
-      if (keywords === undefined || keywords === '') return withEtag(request, reply, ok(await repo.regionTree(db)));
+      if (keywords === undefined || keywords === '') return send(request, reply, await tree(0));
       // Only the district form exists; anything else is an empty list, never an error toast.
-      const code = /^\d{6}$/.test(keywords) ? Number(keywords) : NaN;
-      const streets = Number.isNaN(code) || (subdistrict ?? 2) < 1 ? [] : await repo.districtStreets(db, code);
-      if (subdistrict === 1) for (const s of streets) delete s.children;
-      return withEtag(request, reply, ok(streets));
+      if (!/^\d{6}$/.test(keywords)) return ok([]);
+      return send(request, reply, await streets(`${keywords}:${subdistrict ?? 2}`));
     });
 
-    app.get('/goods_category', { config: pub, schema: { querystring: CategoryQuery } }, async (request) => {
+    app.get('/goods_category', { config: pub, schema: { querystring: CategoryQuery } }, async (request, reply) => {
       const { type } = request.query;
-      return ok(type === undefined ? [] : await repo.categories(db, type));
+      return type === undefined ? ok([]) : send(request, reply, await categories(type));
     });
 
     app.get('/config/deposit', { config: pub }, async () => ok({ value: await repo.deposits(db) }));
