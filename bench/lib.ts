@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
+import net from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
@@ -12,8 +14,9 @@ import type { AppContext } from '../server/src/context.ts';
 /**
  * Shared pieces of the server benchmarks: the real service on a temporary SQLite file
  * (synchronous=FULL, as in production) listening on loopback, a bare Node http server as the
- * yardstick measured in the same run, and one autocannon load. Both servers run in worker
- * threads of their own, so the load generator in this thread does not take their CPU.
+ * yardstick measured in the same run, and one autocannon load. The service runs as its own
+ * process, as in production, and the bare server in a worker thread, so the load generator in
+ * this thread takes neither's CPU.
  */
 export interface Running {
   /** The benchmark's own connection to the service's database, to fill it and audit it. */
@@ -33,34 +36,62 @@ async function listening(worker: Worker): Promise<number> {
   return msg.port;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'));
-  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env };
+  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env };
   // Migrates and seeds before the service starts, so the two never race for the first run.
   const ctx = await openContext(loadConfig(settings));
-  let worker: Worker | undefined;
+  let child: ChildProcess | undefined;
   return {
     ctx,
     async listen() {
       // What the benchmark wrote is folded into the database file first, as it is on a service
       // that has been running for a while.
       if (ctx.database.dialect === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db);
-      // A worker does not inherit the TypeScript loader: it registers it before loading the service.
-      const entry = new URL('./service-worker.ts', import.meta.url).href;
-      const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-      worker = new Worker(boot, { eval: true, workerData: { settings } });
-      return `http://127.0.0.1:${await listening(worker)}`;
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(root, 'server'),
+        env: { ...process.env, ...settings, PORT: String(port), PUBLIC_URL: url },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      for (const deadline = Date.now() + 60_000; ;) {
+        if (child.exitCode !== null) throw new Error('the service stopped at start');
+        if (
+          await fetch(`${url}/api/config/site`).then(
+            (r) => r.ok,
+            () => false,
+          )
+        )
+          return url;
+        if (Date.now() > deadline) throw new Error('the service did not start within a minute');
+        await new Promise((r) => setTimeout(r, 200));
+      }
     },
     async close() {
-      if (worker) {
-        worker.postMessage('close');
-        await once(worker, 'exit');
+      if (child && child.exitCode === null) {
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        await exited;
       }
       await ctx.database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+const root = path.resolve(import.meta.dirname, '..');
 
 const BARE = `
 const http = require('node:http');
