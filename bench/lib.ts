@@ -3,13 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
-import net from 'node:net';
-import { spawn, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { openContext } from '../server/src/boot.ts';
 import type { AppContext } from '../server/src/context.ts';
+import { startServerProcess, type ServerProcess } from '../server/src/test/process.ts';
 
 /**
  * Shared pieces of the server benchmarks: the real service on a temporary SQLite file
@@ -21,10 +20,7 @@ import type { AppContext } from '../server/src/context.ts';
 export interface Running {
   /** The benchmark's own connection to the service's database, to fill it and audit it. */
   ctx: AppContext;
-  /**
-   * Starts the service and gives its address. Call it after filling the database: a connection
-   * plans its queries with the statistics it found when it opened.
-   */
+  /** Starts the service and gives its address; call it once the benchmark's data is in. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -36,62 +32,28 @@ async function listening(worker: Worker): Promise<number> {
   return msg.port;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'));
-  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', ...env };
+  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', ...env };
   // Migrates and seeds before the service starts, so the two never race for the first run.
   const ctx = await openContext(loadConfig(settings));
-  let child: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   return {
     ctx,
     async listen() {
       // What the benchmark wrote is folded into the database file first, as it is on a service
       // that has been running for a while.
       if (ctx.database.dialect === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(ctx.db);
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.join(root, 'server'),
-        env: { ...process.env, ...settings, PORT: String(port), PUBLIC_URL: url },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-      for (const deadline = Date.now() + 60_000; ;) {
-        if (child.exitCode !== null) throw new Error('the service stopped at start');
-        if (
-          await fetch(`${url}/api/config/site`).then(
-            (r) => r.ok,
-            () => false,
-          )
-        )
-          return url;
-        if (Date.now() > deadline) throw new Error('the service did not start within a minute');
-        await new Promise((r) => setTimeout(r, 200));
-      }
+      server = await startServerProcess(settings);
+      return server.url;
     },
     async close() {
-      if (child && child.exitCode === null) {
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server?.stop();
       await ctx.database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
-
-const root = path.resolve(import.meta.dirname, '..');
 
 const BARE = `
 const http = require('node:http');

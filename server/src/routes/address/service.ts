@@ -3,7 +3,7 @@ import type { AddressBody } from '@cl/contract';
 import { isChinese, isMobile } from '@cl/contract/checks';
 import type { DB } from '../../db/schema.ts';
 import { notFound, refuse } from '../../http/errors.ts';
-import { placeOf } from './region.ts';
+import { placeOf } from '../reference/repo.ts';
 import * as repo from './repo.ts';
 
 /** Delivery addresses lie in the app's one county. */

@@ -53,6 +53,19 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** What every read of an offer carries: the listing shows it, an order line copies it. */
+const OFFER_FIELDS = [
+  'goods.id',
+  'goods.type',
+  'goods.name',
+  'goods.thumb',
+  'goods.img',
+  'goods.category_pid',
+  'goods.category_id',
+  'goods.supplier_id',
+  'goods.price',
+] as const;
+
 /** Joins the names a goods record is shown with: categories, provider, shop. */
 function withNames<O>(qb: SelectQueryBuilder<DB, 'goods', O>) {
   return qb
@@ -61,15 +74,7 @@ function withNames<O>(qb: SelectQueryBuilder<DB, 'goods', O>) {
     .leftJoin('goods_category as cate', 'cate.id', 'goods.category_pid')
     .leftJoin('goods_category as sub', 'sub.id', 'goods.category_id')
     .select([
-      'goods.id',
-      'goods.type',
-      'goods.name',
-      'goods.thumb',
-      'goods.img',
-      'goods.category_pid',
-      'goods.category_id',
-      'goods.supplier_id',
-      'goods.price',
+      ...OFFER_FIELDS,
       'goods.courier_fee',
       'goods.weight',
       'goods.weight_unit',
@@ -205,15 +210,7 @@ export async function goodsToPrice(db: Kysely<DB>, ids: number[]) {
     .selectFrom('goods')
     .innerJoin('goods_category', 'goods_category.id', 'goods.category_id')
     .select([
-      'goods.id',
-      'goods.type',
-      'goods.name',
-      'goods.thumb',
-      'goods.img',
-      'goods.category_pid',
-      'goods.category_id',
-      'goods.supplier_id',
-      'goods.price',
+      ...OFFER_FIELDS,
       'goods.promotion_price',
       'goods.courier_fee',
       'goods.profit_centi',

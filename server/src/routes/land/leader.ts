@@ -5,7 +5,7 @@ import { notFound, refuse } from '../../http/errors.ts';
 import { fenToYuan, nowText, yuanToFen } from '../../format.ts';
 import { returnDeposit, takeDeposit } from '../../ledger/index.ts';
 import { deposits } from '../reference/repo.ts';
-import { placeOf } from '../address/region.ts';
+import { placeOf } from '../reference/repo.ts';
 import * as repo from './repo.ts';
 
 const MAX_HOME_ADDRESS = 100;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FarmerBody, FarmerCreateBody, LandBody } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { notFound, refuse } from '../../http/errors.ts';
-import { placeOf } from '../address/region.ts';
+import { placeOf } from '../reference/repo.ts';
 import { MAX_AREA_MU, muToCenti } from './area.ts';
 import * as repo from './repo.ts';
 

@@ -105,3 +105,40 @@ export async function appVersion(db: Kysely<DB>, publicUrl: string): Promise<App
   const app = get('app') ?? '';
   return { version: Number(version), app: app.startsWith('/') ? publicUrl + app : app };
 }
+
+/** True for a district (level 3) of city 3403, the only city the service works in. */
+export async function isServedDistrict(db: Kysely<DB>, province: number, city: number, district: number): Promise<boolean> {
+  if (province !== 34 || city !== 3403) return false;
+  const row = await db
+    .selectFrom('region')
+    .select('adcode')
+    .where('adcode', '=', district)
+    .where('level', '=', 3)
+    .where('parent', '=', 3403)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface Place {
+  district: number;
+  street: number;
+  village: number;
+  streetName: string;
+  villageName: string;
+}
+
+/** The street (town) and village when the village lies in that street, else undefined. */
+export async function placeOf(db: Kysely<DB>, street: number, village: number): Promise<Place | undefined> {
+  if (!street || !village) return undefined;
+  const row = await db
+    .selectFrom('region as v')
+    .innerJoin('region as s', 's.adcode', 'v.parent')
+    .select(['s.parent as district', 's.name as streetName', 'v.name as villageName'])
+    .where('v.adcode', '=', village)
+    .where('v.level', '=', 5)
+    .where('s.adcode', '=', street)
+    .where('s.level', '=', 4)
+    .executeTakeFirst();
+  if (!row || row.district === null) return undefined;
+  return { district: Number(row.district), street, village, streetName: row.streetName, villageName: row.villageName };
+}

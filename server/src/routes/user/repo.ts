@@ -2,19 +2,6 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { nowText } from '../../format.ts';
 
-/** True for a district (level 3) of city 3403, the only city the service works in. */
-export async function isServedDistrict(db: Kysely<DB>, province: number, city: number, district: number): Promise<boolean> {
-  if (province !== 34 || city !== 3403) return false;
-  const row = await db
-    .selectFrom('region')
-    .select('adcode')
-    .where('adcode', '=', district)
-    .where('level', '=', 3)
-    .where('parent', '=', 3403)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The names among `names` that are live uploads of `owner`. */
 export async function ownLiveFiles(db: Kysely<DB>, owner: number, names: string[]): Promise<Set<string>> {
   if (names.length === 0) return new Set();

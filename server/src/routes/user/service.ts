@@ -3,6 +3,7 @@ import { isChinese, isIdCard, normalIdCard } from '@cl/contract/checks';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/errors.ts';
 import * as repo from './repo.ts';
+import { isServedDistrict } from '../reference/repo.ts';
 import { makePrivate } from './private-files.ts';
 
 const MAX_ID_CARD_PICTURES = 9;
@@ -24,7 +25,7 @@ export async function saveRealName(ctx: AppContext, userId: number, body: RealNa
   if (!isChinese(name)) refuse('请输入中文姓名');
   if (!isIdCard(idCard)) refuse('请输入正确的身份证号');
   if (!body.district) refuse('请选择省市区');
-  if (!(await repo.isServedDistrict(db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
+  if (!(await isServedDistrict(db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
   if (body.id_card_image.length > MAX_ID_CARD_PICTURES) refuse('身份证照片过多');
   const stored = [...new Set(body.id_card_image.map((r) => files.toStored(r.image) ?? ''))];
   const names = stored.map((s) => files.nameOf(s) ?? '');
@@ -60,6 +61,6 @@ export async function saveRealName(ctx: AppContext, userId: number, body: RealNa
 export async function saveOwnerName(ctx: AppContext, userId: number, body: OwnerNameBody): Promise<void> {
   const name = body.name.trim();
   if ([...name].length < 2) refuse('请输入姓名');
-  if (!(await repo.isServedDistrict(ctx.db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
+  if (!(await isServedDistrict(ctx.db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
   await repo.setOwnerName(ctx.db, userId, { name, province: body.province, city: body.city, district: body.district });
 }
