@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import App from '../../App.vue';
@@ -41,7 +41,11 @@ function setup() {
   };
   const stack = new PageStack(registry);
   const ctx = createTestContext();
+  // On fake timers, as every mounted page is: the tab bar's own measuring timer must not fire
+  // after the test's window is gone.
+  vi.useFakeTimers();
   const wrapper = mount(App, { props: { stack }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } });
+  onTestFinished(() => wrapper.unmount());
   const take = async () => {
     await settle();
     return log.splice(0);
@@ -50,6 +54,10 @@ function setup() {
   const visible = () => wrapper.findAll('[data-page]').filter((w) => (w.element as HTMLElement).style.display !== 'none');
   return { stack, wrapper, take, shown, visible };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('page stack', () => {
   it('runs the navigation operations with their stack effects and lifecycle events in order', async () => {
