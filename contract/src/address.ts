@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { endpoints, NoData } from './endpoint.ts';
+import { IdParams } from './envelope.ts';
 
 /*
  * Every field has a default so that a missing one reaches the form's own checks, in their
@@ -18,15 +20,25 @@ export const AddressBody = Type.Object({
 });
 export type AddressBody = Static<typeof AddressBody>;
 
-export interface Address {
-  id: number;
-  consignee: string;
-  mobile: string;
-  province: number;
-  city: number;
-  district: number;
-  street: number;
-  village: number;
-  address: string;
-  is_default: number;
-}
+/** A live delivery address as the address book and the checkout show it. */
+export const Address = Type.Object({
+  id: Type.Integer(),
+  consignee: Type.String(),
+  mobile: Type.String(),
+  province: Type.Integer(),
+  city: Type.Integer(),
+  district: Type.Integer(),
+  street: Type.Integer(),
+  village: Type.Integer(),
+  address: Type.String(),
+  is_default: Type.Integer(),
+});
+export type Address = Static<typeof Address>;
+
+export const addressEndpoints = endpoints({
+  'GET /address': { reply: Type.Array(Address), summary: "the caller's live addresses, the default first" },
+  'GET /address/:id': { params: IdParams, reply: Address },
+  'POST /address': { body: AddressBody, reply: NoData, summary: 'adds an address (at most 20)' },
+  'PUT /address/:id': { params: IdParams, body: AddressBody, reply: NoData },
+  'DELETE /address/:id': { params: IdParams, reply: NoData },
+});

@@ -34,3 +34,7 @@ export const IdList = Type.Array(Type.Integer({ minimum: 0 }));
 
 export const ImageRecord = Type.Object({ image: Type.String({ maxLength: 1000 }) });
 export type ImageRecord = Static<typeof ImageRecord>;
+
+/** A record id in the path. */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type IdParams = Static<typeof IdParams>;

@@ -33,9 +33,6 @@ export const GoodsListQuery = Type.Composite([
 ]);
 export type GoodsListQuery = Static<typeof GoodsListQuery>;
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-export type IdParams = Static<typeof IdParams>;
-
 export interface CategoryRef {
   id: number;
   name: string;

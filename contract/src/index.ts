@@ -1,3 +1,5 @@
+export * from './endpoint.ts';
+export * from './api.ts';
 export * from './envelope.ts';
 export * from './reference.ts';
 export * from './file.ts';

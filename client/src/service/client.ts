@@ -1,5 +1,11 @@
-import type { FileUploaded, Reply } from '@cl/contract';
+import type { Api, BodyOf, FileUploaded, KeyFor, Method, PathsOf, QueryOf, Reply, ReplyOf } from '@cl/contract';
 import { NoReplyError, type HttpRequest, type LocalFile, type Platform, type QueryValue } from '../platform/index.ts';
+
+/** The endpoint a concrete address of method M falls under ("/address/12" → "GET /address/:id"). */
+type EndpointFor<M extends Method, P extends string> = Api[KeyFor<Api, M, P>];
+type Path<M extends Method> = PathsOf<Api, M>;
+type ReplyAt<M extends Method, P extends string> = ReplyOf<EndpointFor<M, P>>;
+type Fields<F> = [F] extends [undefined] ? Record<string, never> : Partial<F> & Record<string, unknown>;
 
 /** A reply that reached a page: its code was 0. `data` is absent on replies that carry none. */
 export interface Success<T> {
@@ -37,20 +43,24 @@ export class ServiceClient {
     private readonly options: ServiceClientOptions,
   ) {}
 
-  get<T = any>(path: string, fields?: Record<string, QueryValue>): Promise<Success<T>> {
-    return this.call<T>('GET', path, fields);
+  /*
+   * Paths and reply types come from the contract's endpoint table: a path it does not list does
+   * not compile, and `data` has the type the server serialises through.
+   */
+  get<P extends Path<'GET'>>(path: P, fields?: Fields<QueryOf<EndpointFor<'GET', P>>>): Promise<Success<ReplyAt<'GET', P>>> {
+    return this.call('GET', path, fields);
   }
 
-  post<T = any>(path: string, fields?: object): Promise<Success<T>> {
-    return this.call<T>('POST', path, fields);
+  post<P extends Path<'POST'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'POST', P>>>): Promise<Success<ReplyAt<'POST', P>>> {
+    return this.call('POST', path, fields);
   }
 
-  put<T = any>(path: string, fields?: object): Promise<Success<T>> {
-    return this.call<T>('PUT', path, fields);
+  put<P extends Path<'PUT'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'PUT', P>>>): Promise<Success<ReplyAt<'PUT', P>>> {
+    return this.call('PUT', path, fields);
   }
 
-  delete<T = any>(path: string, fields?: object): Promise<Success<T>> {
-    return this.call<T>('DELETE', path, fields);
+  delete<P extends Path<'DELETE'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'DELETE', P>>>): Promise<Success<ReplyAt<'DELETE', P>>> {
+    return this.call('DELETE', path, fields);
   }
 
   /**
@@ -78,7 +88,7 @@ export class ServiceClient {
 
   /** Removes a file of the file store; an ordinary request. */
   removeFile(filePath: string): Promise<Success<undefined>> {
-    return this.put<undefined>('/file', { file_path: filePath });
+    return this.put('/file', { file_path: filePath }) as Promise<Success<undefined>>;
   }
 
   private headers(): Record<string, string> {

@@ -6,6 +6,7 @@ import type { OrderTables } from './tables/order.ts';
 import type { GoodsTables } from './tables/goods.ts';
 import type { AddressTables } from './tables/address.ts';
 import type { LandTables } from './tables/land.ts';
+import type { MessageTables } from './tables/message.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -119,4 +120,5 @@ interface CoreTables {
  * The whole database. Each endpoint family declares its tables in db/tables/<family>.ts and
  * joins them here.
  */
-export interface DB extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables {}
+export interface DB
+  extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables, MessageTables {}

@@ -1,0 +1,12 @@
+import { addressEndpoints } from './address.ts';
+import type { EndpointTable } from './endpoint.ts';
+
+/**
+ * Every endpoint of `/api`: the server registers its routes from this table and the client's
+ * service calls take their reply types from it. Add one spread per family.
+ */
+export const api = {
+  ...addressEndpoints,
+} satisfies EndpointTable;
+
+export type Api = typeof api;

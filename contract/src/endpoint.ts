@@ -1,0 +1,52 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * One endpoint of the service: what it takes and what its success reply carries in `data`.
+ * `reply` is the schema the server serialises through, so a field it does not name never leaves
+ * the server. `public` routes treat a missing or bad token as a tourist.
+ */
+export interface Endpoint {
+  params?: TSchema;
+  query?: TSchema;
+  body?: TSchema;
+  reply: TSchema;
+  public?: boolean;
+  /** One line for the API document. */
+  summary?: string;
+}
+
+/** Keys are "METHOD /path/:param", with the path as the server registers it under /api. */
+export type EndpointTable = Record<`${Method} /${string}`, Endpoint>;
+
+/** Checks a family's table while keeping its literal keys and schemas for the types below. */
+export const endpoints = <T extends EndpointTable>(table: T): T => table;
+
+/** A success without data (`ok(undefined, '保存成功')`). */
+export const NoData = Type.Undefined();
+
+type StaticOf<S> = S extends TSchema ? Static<S> : undefined;
+
+/** The address a caller writes for a registered path: every ":param" becomes a number. */
+export type PathPattern<P extends string> = P extends `${infer A}:${string}/${infer R}`
+  ? `${A}${number}/${PathPattern<R>}`
+  : P extends `${infer A}:${string}`
+    ? `${A}${number}`
+    : P;
+
+type Routes<T extends EndpointTable, M extends Method> = {
+  [K in keyof T]: K extends `${M} ${infer P}` ? PathPattern<P> : never;
+}[keyof T];
+
+/** The table's key that a concrete address of method M falls under. */
+export type KeyFor<T extends EndpointTable, M extends Method, P extends string> = {
+  [K in keyof T]: K extends `${M} ${infer Pat}` ? (P extends PathPattern<Pat> ? K : never) : never;
+}[keyof T];
+
+export type PathsOf<T extends EndpointTable, M extends Method> = Routes<T, M>;
+type Field<E, F extends keyof Endpoint> = E extends { [P in F]: infer S } ? StaticOf<S> : undefined;
+export type ReplyOf<E> = Field<E, 'reply'>;
+export type BodyOf<E> = Field<E, 'body'>;
+export type QueryOf<E> = Field<E, 'query'>;
+export type ParamsOf<E> = Field<E, 'params'>;

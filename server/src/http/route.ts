@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Kind, Type, type TSchema } from '@sinclair/typebox';
+import {
+  api,
+  Envelope,
+  type BodyOf,
+  type Endpoint,
+  type EndpointTable,
+  type ParamsOf,
+  type QueryOf,
+  type Reply,
+  type ReplyOf,
+} from '@cl/contract';
+
+export type RouteRequest<E> = FastifyRequest<{
+  Params: ParamsOf<E>;
+  Querystring: QueryOf<E>;
+  Body: BodyOf<E>;
+}>;
+
+/**
+ * A handler answers the endpoint's envelope, or sends the reply itself (a cached text, a 304)
+ * and returns what `reply.send` returned.
+ */
+export type Handler<E> = (request: RouteRequest<E>, reply: FastifyReply) => Promise<Reply<ReplyOf<E>> | FastifyReply>;
+
+const Bare = Type.Object({ code: Type.Integer(), msg: Type.String() });
+
+/** The envelope a success is serialised through: only the fields the contract names leave. */
+export function replySchema(reply: TSchema): TSchema {
+  return reply[Kind] === 'Undefined' ? Bare : Envelope(reply);
+}
+
+/** Registers the routes of one endpoint table; the table's key fixes method, path and schemas. */
+export function routeTable<T extends EndpointTable>(table: T) {
+  return function route<K extends keyof T & string>(app: FastifyInstance, key: K, handler: Handler<T[K]>): void {
+    const endpoint = table[key] as Endpoint;
+    const space = key.indexOf(' ');
+    app.route({
+      method: key.slice(0, space),
+      url: key.slice(space + 1),
+      config: { public: endpoint.public ?? false },
+      schema: {
+        ...(endpoint.params && { params: endpoint.params }),
+        ...(endpoint.query && { querystring: endpoint.query }),
+        ...(endpoint.body && { body: endpoint.body }),
+        response: { 200: replySchema(endpoint.reply) },
+      },
+      handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    });
+  };
+}
+
+/** `route(app, 'GET /address/:id', handler)`: a route of `/api`. */
+export const route = routeTable(api);
