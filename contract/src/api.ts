@@ -1,4 +1,5 @@
 import { addressEndpoints } from './address.ts';
+import { providerEndpoints } from './provider.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -7,6 +8,7 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...providerEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;
