@@ -128,6 +128,10 @@ describe('POST /driver', () => {
     expect((detail.data as { record: { license: { image: string }[] } }).record.license[0]!.image).toContain('/api/private/');
     // Sent back as shown (the page's edit mode), the signed address is taken as his own upload.
     expect((await t.call('POST', '/api/driver', { token: u.token, body: { ...body, license: [shown] } })).code).toBe(0);
+    // The form's delete mark removes it by that address too, and only its owner can.
+    const other = await t.user();
+    expect((await t.call('PUT', '/api/file', { token: other.token, body: { file_path: shown!.image } })).code).toBe(1);
+    expect((await t.call('PUT', '/api/file', { token: u.token, body: { file_path: shown!.image } })).code).toBe(0);
   });
 });
 
