@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { ImageRecord } from './envelope.ts';
+import { IdParams, ImageRecord } from './envelope.ts';
 
 /*
  * Provider enrolments (driver, supplier, courier, labourer) and what drivers and labourers put
@@ -9,9 +9,6 @@ import { ImageRecord } from './envelope.ts';
  * display only (`streetName`, `typeName`, `type`, `profit`, `category_pid`, `image`) are dropped
  * with every other unknown field: nobody sets a status, an owner or a commission from here.
  */
-
-/** A record id in the path; the bound keeps absurd numbers out of the database's integer columns. */
-export const RecordIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const code = Type.Integer({ default: 0, minimum: -999999999999, maximum: 999999999999 });
 const pictures = Type.Array(ImageRecord, { default: [], maxItems: 50 });
@@ -98,11 +95,11 @@ export const providerEndpoints = endpoints({
   'POST /courier': { body: CourierBody, reply: NoData, summary: 'applies as a courier' },
   'POST /person': { body: PersonBody, reply: NoData, summary: 'applies as a labourer' },
   'GET /machine': { reply: Type.Array(Machine), summary: "the caller's machines, newest first" },
-  'GET /machine/:id': { params: RecordIdParams, reply: Machine },
+  'GET /machine/:id': { params: IdParams, reply: Machine },
   'POST /machine': { body: MachineBody, reply: NoData, summary: 'registers a machine of an approved driver; it waits for review' },
-  'PUT /machine/:id': { params: RecordIdParams, body: MachineBody, reply: NoData, summary: 'a changed machine goes back to review' },
+  'PUT /machine/:id': { params: IdParams, body: MachineBody, reply: NoData, summary: 'a changed machine goes back to review' },
   'GET /person_service': { query: PersonServiceQuery, reply: Type.Array(PersonService), summary: "the caller's labour services" },
-  'GET /person_service/:id': { params: RecordIdParams, reply: PersonService },
+  'GET /person_service/:id': { params: IdParams, reply: PersonService },
   'POST /person_service': { body: PersonServiceBody, reply: NoData, summary: 'publishes a labour service of an approved labourer' },
-  'PUT /person_service/:id': { params: RecordIdParams, body: PersonServiceBody, reply: NoData },
+  'PUT /person_service/:id': { params: IdParams, body: PersonServiceBody, reply: NoData },
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { RecordIdParams } from '@cl/contract';
+import { IdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import { adminIdOf } from '../../admin/routes.ts';
@@ -44,14 +44,12 @@ export function providerAdminRoutes(ctx: AppContext): FastifyPluginAsync {
 
     for (const kind of ['machine', 'person_service'] as CapacityKind[]) {
       app.get(`/${kind}/pending`, async () => ok(await pendingCapacityViews(ctx, kind)));
-      app.get(`/${kind}/:id`, { schema: { params: RecordIdParams } }, async (request) =>
-        ok(await capacityDetail(ctx, kind, request.params.id)),
-      );
-      app.post(`/${kind}/:id/approve`, { schema: { params: RecordIdParams } }, async (request) => {
+      app.get(`/${kind}/:id`, { schema: { params: IdParams } }, async (request) => ok(await capacityDetail(ctx, kind, request.params.id)));
+      app.post(`/${kind}/:id/approve`, { schema: { params: IdParams } }, async (request) => {
         await decideCapacity(db, kind, request.params.id, true, '', op(request));
         return ok(undefined, '已通过');
       });
-      app.post(`/${kind}/:id/refuse`, { schema: { params: RecordIdParams, body: NoteBody } }, async (request) => {
+      app.post(`/${kind}/:id/refuse`, { schema: { params: IdParams, body: NoteBody } }, async (request) => {
         await decideCapacity(db, kind, request.params.id, false, request.body.admin_note, op(request));
         return ok(undefined, '已拒绝');
       });
