@@ -36,7 +36,8 @@ export function useDeposit(key: 'driver' | 'supplier' | 'leader', label: string,
       ui.toast('请阅读用户协议，并勾选确认');
       return false;
     }
-    return ui.confirm({ title: '提示', content: `确认缴纳${amount.value}元保证金？` });
+    // Before the deposits have arrived the amount is unknown; the service charges its own anyway.
+    return ui.confirm({ title: '提示', content: `确认缴纳${amount.value ? `${amount.value}元` : ''}保证金？` });
   }
 
   return { deposit, amount, hasAgree, short, confirmDeposit };
