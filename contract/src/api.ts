@@ -1,5 +1,6 @@
 import { addressEndpoints } from './address.ts';
 import { providerEndpoints } from './provider.ts';
+import { supplierGoodsEndpoints } from './supplier_goods.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -9,6 +10,7 @@ import type { EndpointTable } from './endpoint.ts';
 export const api = {
   ...addressEndpoints,
   ...providerEndpoints,
+  ...supplierGoodsEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

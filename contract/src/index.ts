@@ -10,3 +10,4 @@ export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
 export * from './provider.ts';
+export * from './supplier_goods.ts';
