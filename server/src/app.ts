@@ -10,6 +10,7 @@ import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { ADMIN_PREFIX, API_PREFIX } from './http/tables.ts';
+import { installApiDocs } from './http/api-docs.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
 
 export interface BuildOptions {
@@ -41,6 +42,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
   await app.register(adminRoutes(ctx), { prefix: ADMIN_PREFIX });
 
+  await installApiDocs(app, ctx.config.apiReader);
   guardPrivateUploads(app, ctx);
   await app.register(fastifyStatic, {
     root: ctx.files.dir,

@@ -1,21 +1,14 @@
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import { Kind, Type, type TSchema } from '@sinclair/typebox';
-import type { Endpoint } from '@cl/contract';
-import { replySchema } from '../http/route.ts';
+import type { TSchema } from '@sinclair/typebox';
+import { promisedReply } from '../http/route.ts';
 import { mountedTables } from '../http/tables.ts';
-
-/* Stricter than what the server serialises through: a reply that names data must carry it. */
-const strict = (e: Endpoint) =>
-  e.optional || e.reply[Kind] === 'Undefined'
-    ? replySchema(e.reply)
-    : Type.Object({ code: Type.Integer(), msg: Type.String(), data: e.reply });
 
 /** The compiled reply schema of every route, under "GET /api/address/:id". */
 const checks = new Map<string, TypeCheck<TSchema>>();
 for (const { prefix, table } of mountedTables) {
   for (const [key, endpoint] of Object.entries(table)) {
     const [method, path] = key.split(' ') as [string, string];
-    checks.set(`${method} ${prefix}${path}`, TypeCompiler.Compile(strict(endpoint)));
+    checks.set(`${method} ${prefix}${path}`, TypeCompiler.Compile(promisedReply(endpoint)));
   }
 }
 
