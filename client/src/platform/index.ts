@@ -171,6 +171,8 @@ export interface Platform {
     versionCode(): number;
     /** Runs `task` once the first screen has been painted. */
     afterFirstPaint(task: () => void): void;
+    /** Draws every page with larger text and controls ("大字模式"), or back at the normal size. */
+    setLargeText(on: boolean): void;
   };
   files: SavedFiles;
   /** Loads a font family from a local file for every page. */

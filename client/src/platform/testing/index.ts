@@ -52,6 +52,8 @@ export interface Recorded {
   calls: string[];
   fonts: Array<{ family: string; file: LocalFile }>;
   pullDownStops: number;
+  /** The large-text mode as last set. */
+  largeText: boolean;
   /** Failures of the test's own script: a dialog without an answer, a bad navigation. */
   errors: string[];
 }
@@ -103,6 +105,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     calls: [],
     fonts: [],
     pullDownStops: 0,
+    largeText: false,
     errors: [],
   };
   const badges: Record<number, string> = {};
@@ -177,6 +180,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
       info: () => ({ platform: 'web', brand: '', screenWidth: 375, screenHeight: 812, ...options.system }),
       versionCode: () => options.versionCode ?? 101,
       afterFirstPaint: (task) => void painters.push(task),
+      setLargeText: (on) => void (record.largeText = on),
     },
     paint() {
       for (const task of painters.splice(0)) task();
