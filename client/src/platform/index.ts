@@ -175,8 +175,8 @@ export interface Platform {
     setLargeText(on: boolean): void;
   };
   files: SavedFiles;
-  /** Loads a font family from a local file for every page. */
-  loadFontFace(family: string, file: LocalFile): Promise<void>;
+  /** Adds a stylesheet of font faces for every page; resolves once the stylesheet is read. */
+  loadFontStyles(href: string): Promise<void>;
   push: Push;
   /** Hands a downloaded installer to the system. */
   openInstaller(file: LocalFile): void;

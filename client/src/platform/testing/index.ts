@@ -50,7 +50,8 @@ export interface Recorded {
   notifications: Array<{ title: string; content: string; payload: unknown; cover: boolean }>;
   installs: LocalFile[];
   calls: string[];
-  fonts: Array<{ family: string; file: LocalFile }>;
+  /** Font stylesheets added. */
+  fonts: string[];
   pullDownStops: number;
   /** The large-text mode as last set. */
   largeText: boolean;
@@ -202,7 +203,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
         return file;
       },
     },
-    loadFontFace: async (family, file) => void record.fonts.push({ family, file }),
+    loadFontStyles: async (href) => void record.fonts.push(href),
     push: {
       clientId: () => options.push?.clientId ?? '',
       requestClientId: () => (options.push?.later ? Promise.resolve(options.push.later) : Promise.reject(new Error('no client id'))),
