@@ -24,6 +24,8 @@ const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One compact line per request at debug (below), instead of two at info.
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
@@ -34,6 +36,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
 
   opts.instrument?.(app);
   installErrorHandlers(app);
+  // The matched route, never the address: queries carry mobile numbers and signed picture keys.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);

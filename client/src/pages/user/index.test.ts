@@ -126,4 +126,16 @@ describe('user centre', () => {
     expect(page.platform.record.calls).toEqual(['05524012345']);
     expect(page.platform.record.navigations).toEqual([{ op: 'navigateTo', path: 'pages/article/info', params: { id: '5' } }]);
   });
+
+  it('大字模式 is kept on the phone, logged in or not, and applied at once', async () => {
+    const page = await mountPage('pages/user/index');
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(true);
+    expect(page.platform.storage.get('largeText')).toBe(true);
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(false);
+    expect(page.platform.storage.get('largeText')).toBe(false);
+  });
 });
