@@ -1,9 +1,9 @@
 import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
-import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
+import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
-import { fenToYuan, imageList } from '../../format.ts';
-import { privateNames, privateUrl } from './private-files.ts';
+import { fenToYuan } from '../../format.ts';
+import { privateNames, privatePictures, privateUrl } from './private-files.ts';
 
 type Row = Record<string, unknown>;
 
@@ -56,11 +56,13 @@ export async function roleViews(ctx: AppContext, rows: Row[]): Promise<RoleRecor
           }))
         : [];
     }
+    for (const code of ['street', 'village'] as const) if (code in out) out[code] = Number(out[code]);
     return out as RoleRecord;
   });
 }
 
-async function roleRecords(ctx: AppContext, userId: number): Promise<Record<RoleKey, RoleRecord | null>> {
+/* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
+async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<AccountData, 'user'>> {
   const rows = await Promise.all(
     ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
   );
@@ -69,7 +71,7 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Record<Role
     rows.filter((r): r is Row => r !== undefined),
   );
   let next = 0;
-  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Record<RoleKey, RoleRecord | null>;
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Omit<AccountData, 'user'>;
 }
 
 /**
@@ -77,7 +79,7 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Record<Role
  * Identity-card pictures come as short-lived signed addresses, so this view is for the owner only.
  */
 export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
-  const { db, files } = ctx;
+  const { db } = ctx;
   const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const [money, payout, roles] = await Promise.all([
     balances(db, userId),
@@ -89,10 +91,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     mobile: u.mobile,
     name: u.name,
     id_card: u.id_card ?? '',
-    id_card_image: imageList(u.id_card_image).map(({ image }) => {
-      const name = files.nameOf(image);
-      return { image: name ? privateUrl(ctx, name) : files.toPublic(image) };
-    }),
+    id_card_image: privatePictures(ctx, u.id_card_image),
     province: Number(u.province),
     city: Number(u.city),
     district: Number(u.district),
