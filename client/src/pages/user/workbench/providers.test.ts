@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountPage, ok, settle, type ServiceTable } from '@/testing';
-import { identitys, type RoleRecord } from '@/store';
+import type { RoleKey } from '@cl/contract';
+import { identitys, type User } from '@/store';
 
 const none = { farmer: null, driver: null, leader: null, supplier: null, courier: null, person: null };
 const user = { id: 3, mobile: '13912345678', name: '张三', id_card: 'X', balance: '0.00', district: 340321 };
@@ -14,7 +15,7 @@ const machine = (id: number, status: number, over: object = {}) => ({
   ...over,
 });
 
-async function centre(identity: string, roles: Record<string, RoleRecord>, service: ServiceTable = {}) {
+async function centre(identity: string, roles: Pick<User, RoleKey>, service: ServiceTable = {}) {
   const page = await mountPage('pages/user/index', {
     storage: { token: 'T', user: { ...user, ...none, ...roles }, currentIdentity: identitys.find((i) => i.value === identity) },
     service: { 'GET /user/info': ok({ user, ...none, ...roles }), 'GET /region': ok([]), ...service },

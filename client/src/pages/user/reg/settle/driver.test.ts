@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, type ServiceTable } from '@/testing';
-import type { RoleRecord } from '@/store';
+import type { User } from '@/store';
 import { VILLAGES } from '../../../address/villages.fixture.ts';
 
 const DEPOSIT = { driver: { key: 'driver', value: '500.00', desc: '/pages/article/info?id=1' } };
@@ -12,7 +12,7 @@ const EARLIER = {
   license: [{ image: 'http://x/api/private/a.png?e=1&s=s' }],
 };
 
-const open = (opts: { balance?: string; driver?: RoleRecord | null; dialogs?: boolean[]; service?: ServiceTable } = {}) =>
+const open = (opts: { balance?: string; driver?: User['driver']; dialogs?: boolean[]; service?: ServiceTable } = {}) =>
   mountPage('pages/user/reg/settle/driver', {
     storage: { token: 'T', villages: VILLAGES, deposit: DEPOSIT },
     before: (ctx) => ctx.store.saveUser({ data: { user: { id: 7, balance: opts.balance ?? '800.00' }, driver: opts.driver ?? null } }),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import type { RoleRecord } from '@/store';
+import type { User } from '@/store';
 import { VILLAGES } from '../../../address/villages.fixture.ts';
 
 const DEPOSIT = { supplier: { key: 'supplier', value: '2000.00', desc: '' } };
 const pic = (name: string) => [{ image: `http://x/api/private/${name}.png?e=1&s=s` }];
 const scope = (chosen: Record<string, boolean>, withLicences = false) =>
   ['seed', 'pesticide', 'fertilizer'].map((value, i) => ({
-    name: ['种子', '农药', '化肥'][i],
+    name: ['种子', '农药', '化肥'][i]!,
     value,
     selected: !!chosen[value],
     production_licence: withLicences ? pic(`p${i}`) : [],
@@ -15,7 +15,7 @@ const scope = (chosen: Record<string, boolean>, withLicences = false) =>
   }));
 const SAVED = { status: 0, name: '丰收农资', desc: '种子化肥', street: 340321002, village: 340321002001, thumb: '', license: pic('l') };
 
-const open = (supplier: RoleRecord, params: Record<string, string> = {}) =>
+const open = (supplier: User['supplier'], params: Record<string, string> = {}) =>
   mountPage('pages/user/reg/settle/supplier', {
     params,
     dialogs: [true],
