@@ -55,6 +55,16 @@ describe('provider workbenches', () => {
     expect(paths(page)).toEqual(['GET /user/info', 'GET /region']);
   });
 
+  it('shows the supplier’s number of goods and of new orders as badges, none for 0', async () => {
+    const page = await centre(
+      'supplier',
+      { supplier: { status: 1 } },
+      { 'GET /order': ok({ list: [], count: 2 }), 'GET /goods': ok({ list: [], count: 0 }) },
+    );
+    expect(page.fake.requests.find((r) => r.path === '/order')!.query).toEqual({ status: '0', limit: '1' });
+    expect(page.wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(['2']);
+  });
+
   it('cuts a labour service’s name to 10 characters and opens its task page', async () => {
     const page = await centre(
       'person',
