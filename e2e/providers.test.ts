@@ -9,6 +9,7 @@ import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { codeFromOutbox, loggedInPhone, login, type Session } from './login.ts';
 import { adminCommand } from './admin.ts';
+import { expectUsable } from './usable.ts';
 
 const journey = useJourney();
 const shot = screenshots('providers');
@@ -32,14 +33,21 @@ async function namedAccount(app: RunningApp, mobile: string, name: string, idCar
   return { ...session, user: { ...session.user, name, id_card: idCard } };
 }
 
+/** The journeys' usability check, once the toasts of the last step have gone. */
+async function usable(page: Page, label: string) {
+  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+  await expectUsable(page, label);
+}
+
 /** Chooses `count` pictures through the "+" tile of one picture list and waits for them to show. */
 async function addPictures(page: Page, grid: Locator, count: number) {
   const before = await grid.locator('img').count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), grid.locator('[aria-label="添加图片"]').click()]);
   await chooser.setFiles(Array.from({ length: count }, () => PNG));
   await poll(() => grid.locator('img').count()).toBe(before + count);
-  // The batch ends at the upload list's next 500 ms check; until then a further "+" is ignored.
-  await page.waitForTimeout(600);
+  // The batch ends at the upload list's next 500 ms check with "上传成功"; until then a further "+" is ignored.
+  await poll(() => page.getByText('上传成功').isVisible()).toBe(true);
+  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
 }
 
 /** Confirms the selector that is open and waits for it to close. */
@@ -114,6 +122,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   await form.locator('input[name="address"]').fill('泰山路8号');
   await addPictures(page, form.locator('.image-grid'), 1);
   await form.locator('[aria-label="同意协议"]').click();
+  await usable(page, 'the driver enrolment');
   await shot(page, '1-driver');
   await form.getByText('确认无误，提交保存').click();
   await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认缴纳500.00元保证金？')]);
@@ -133,6 +142,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   const grids = machine.locator('.image-grid');
   await addPictures(page, grids.nth(0), 3);
   await addPictures(page, grids.nth(1), 1);
+  await usable(page, 'the machine registration');
   await shot(page, '2-machine');
   await machine.getByText('确认无误，提交保存').click();
   await onPage(page, 'pages/user/index');
@@ -164,6 +174,7 @@ it('a courier and a labourer with a service take their identities up again after
     await confirmPicker(page);
     await poll(() => place.inputValue()).not.toBe('');
     await form.locator('input[name="address"]').fill('泰山路9号');
+    await usable(page, c.route);
     await form.getByText('确认无误，提交保存').click();
     await onPage(page, 'pages/user/index');
     await poll(() => top(page).getByText(`${c.name}身份待审核`).isVisible()).toBe(true);
@@ -178,6 +189,7 @@ it('a courier and a labourer with a service take their identities up again after
       await confirmPicker(page);
       await labor.locator('input[name="name"]').fill('专业除草、打药');
       await addPictures(page, labor.locator('.image-grid'), 1);
+      await usable(page, 'the labour service');
       await labor.getByText('确认无误，提交保存').click();
       await onPage(page, 'pages/user/index');
       await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([
@@ -193,4 +205,16 @@ it('a courier and a labourer with a service take their identities up again after
     await context.close();
   }
   expect(await adminCommand(app, 'check-ledger')).toContain('ledger balances');
+});
+
+it('the supplier enrolment is usable with a business scope chosen', async () => {
+  const { app } = journey;
+  const session = await namedAccount(app, '13712350004', '李老板', '11010519491231002X');
+  const { context, page } = await loggedInPhone(journey, session);
+  await showCentre(page);
+  await chooseNewIdentity(page, '农资商', 'pages/user/reg/settle/supplier');
+  await top(page).getByText('化肥', { exact: true }).click();
+  await poll(() => top(page).getByText('化肥厂家').isVisible()).toBe(true);
+  await usable(page, 'the supplier enrolment');
+  await context.close();
 });
