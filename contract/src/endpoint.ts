@@ -13,6 +13,8 @@ export interface Endpoint {
   body?: TSchema;
   reply: TSchema;
   public?: boolean;
+  /** Back office: only an operator with the administrator's role (money, operator accounts). */
+  administrator?: boolean;
   /** The success may carry no `data` at all. */
   optional?: boolean;
   /** The body is a multipart upload, read by the handler itself. */
