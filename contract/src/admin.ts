@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData, type EndpointTable } from './endpoint.ts';
 import { IdParams, Money, Nullable, Paged, PageQuery, Time } from './envelope.ts';
+import { providerAdminEndpoints } from './provider.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
@@ -95,6 +96,7 @@ export const adminApi = {
     'POST /leader/:user_id/refuse': { params: UserParams, body: RefuseBody, reply: NoData },
     'PUT /land/:id/leader': { params: IdParams, body: AssignBody, reply: NoData, summary: 'puts a plot in the charge of a leader' },
   }),
+  ...providerAdminEndpoints,
 } satisfies EndpointTable;
 
 export type AdminApi = typeof adminApi;
