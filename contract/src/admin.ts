@@ -25,6 +25,7 @@ export const Operator = Type.Object({
   disabled: Type.Integer({ description: '1: may no longer log in' }),
   create_time: Time,
 });
+export type Operator = Static<typeof Operator>;
 
 export const OperatorBody = Type.Object({
   name: Type.String({ minLength: 3, maxLength: 32 }),
@@ -58,12 +59,14 @@ export const AuditEntry = Type.Object({
   ip: Type.String(),
   create_time: Time,
 });
+export type AuditEntry = Static<typeof AuditEntry>;
 
 /** What waits for an operator, and today's business, for the console's start page. */
 export const Dashboard = Type.Object({
   waiting: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), count: Type.Integer() })),
   today: Type.Object({ land_orders: Type.Integer(), amount: Money }),
 });
+export type Dashboard = Static<typeof Dashboard>;
 
 /**
  * The back office API under /admin/api. Its tokens are separate from the app's; `public` here

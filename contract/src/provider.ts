@@ -129,6 +129,7 @@ export const PendingApplication = Type.Object({
   mobile: Type.String(),
   create_time: Time,
 });
+export type PendingApplication = Static<typeof PendingApplication>;
 
 export const Decision = Type.Object({
   decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse'), Type.Literal('end')]),
@@ -147,6 +148,7 @@ export const ApplicationDetail = Type.Object({
   decisions: Type.Array(Decision),
   capacity: Type.Array(Type.Union([Machine, PersonService])),
 });
+export type ApplicationDetail = Static<typeof ApplicationDetail>;
 
 /** A machine or labour service as an operator reviews it: with its owner, machines with their certificates. */
 export const CapacityForReview = Type.Object({
@@ -154,6 +156,7 @@ export const CapacityForReview = Type.Object({
   authorization: Type.Optional(Type.Array(ImageRecord)),
   user_id: Type.Integer(),
 });
+export type CapacityForReview = Static<typeof CapacityForReview>;
 
 /** The back office's review of applications, machines and labour services (under /admin/api). */
 export const providerAdminEndpoints = endpoints({
