@@ -9,7 +9,8 @@ import { usePage } from '../page/usePage.ts';
  */
 export function useDeposit(key: 'driver' | 'supplier' | 'leader', label: string, warnAfterMs: number) {
   const { onLoad, onUnload, ui, store } = usePage();
-  const deposit = ref<DepositRecord | null>(null);
+  // Followed, not copied: the deposits may arrive from the start-up requests after the page opened.
+  const deposit = computed<DepositRecord | null>(() => store.state.deposit[key] ?? null);
   const hasAgree = ref(false);
   const amount = computed(() => (deposit.value ? deposit.value.value : ''));
   /** Balance and deposit are both known and the balance does not cover the deposit. */
@@ -21,7 +22,6 @@ export function useDeposit(key: 'driver' | 'supplier' | 'leader', label: string,
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   onLoad(() => {
-    deposit.value = store.state.deposit[key] ?? null;
     timer = setTimeout(() => {
       // A balance of 0 says nothing yet (the user may not have loaded it): no warning.
       if (short.value && Number(store.state.user.balance) !== 0)
