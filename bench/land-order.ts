@@ -12,6 +12,8 @@ import { load, report, startBare, startService } from './lib.ts';
  * http server answering the same reply. Afterwards the books and every order total are checked.
  */
 const FARMERS = 200;
+/** Farmers ordering at the same moment: BENCH_CONNECTIONS, 10 unless given. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const STREET = 340321100;
 const VILLAGE = 340321100200;
 
@@ -118,10 +120,18 @@ if ((JSON.parse(reply) as { data?: number }).data !== 0) throw new Error(`POST /
 const bare = await startBare(reply);
 let ok = false;
 try {
-  await load({ url, method: 'POST', seconds: 1, requests }); // warm-up
-  const service = await load({ url, method: 'POST', seconds: 8, requests });
-  const yardstick = await load({ url: `${bare.url}/api/land_order`, method: 'POST', body: JSON.stringify(farmers[0]!.body), seconds: 8 });
-  ok = report(`POST /land_order, 4 lines, synchronous=FULL (${sent} sent)`, service, yardstick, { p99: 60 });
+  await load({ url, method: 'POST', seconds: 1, connections: CONNECTIONS, requests }); // warm-up
+  const service = await load({ url, method: 'POST', seconds: 8, connections: CONNECTIONS, requests });
+  const yardstick = await load({
+    url: `${bare.url}/api/land_order`,
+    method: 'POST',
+    body: JSON.stringify(farmers[0]!.body),
+    seconds: 8,
+    connections: CONNECTIONS,
+  });
+  ok = report(`POST /land_order, 4 lines, ${svc.ctx.database.dialect}, ${CONNECTIONS} at once (${sent} sent)`, service, yardstick, {
+    p99: 60,
+  });
 
   const audit = await auditLedger(db);
   const totals = await db

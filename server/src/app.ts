@@ -4,8 +4,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, installErrorHandlers } from './http/errors.ts';
 import { installAuth } from './http/auth.ts';
+import { installValidation } from './http/validation.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
@@ -23,12 +24,12 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
-    ajv: {
-      customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false },
-    },
+    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
+  installValidation(app);
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);

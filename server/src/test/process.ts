@@ -36,7 +36,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      // A server that dies under load says why, or the run would only see refused connections.
+      if (!stopping) console.error(`the server stopped (${signal ?? code}):\n${output}`);
+      resolve();
+    }),
+  );
 
   for (const deadline = Date.now() + 120_000; ;) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start:\n${output}`);
@@ -58,6 +65,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     url,
     async stop() {
       if (child.exitCode !== null) return;
+      stopping = true;
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;

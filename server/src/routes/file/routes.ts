@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { FileRemoveBody, type FileUploaded } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
-import { ok, refuse } from '../../http/errors.ts';
+import { ok, refuse, Refusal } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { sniffImage } from '../../providers/files/sniff.ts';
 import { nowText } from '../../format.ts';
@@ -18,18 +18,21 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       const owner = userOf(request);
       if (!request.isMultipart()) refuse('请选择图片');
       let bytes: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          continue;
-        }
-        try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume();
+            continue;
+          }
           bytes = await part.toBuffer();
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge, 413);
-          throw err;
         }
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge, 413);
+        if (err instanceof Refusal || code?.startsWith('FST_')) throw err;
+        // The form itself is broken (no boundary, cut short): the parser's own words mean nothing to a user.
+        refuse('上传未完成，请重新上传');
       }
       if (!bytes) refuse('请选择图片');
       if (bytes.length === 0) refuse('图片内容为空');
