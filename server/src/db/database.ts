@@ -14,9 +14,18 @@ export interface Database {
   close(): Promise<void>;
 }
 
-// int8 (count(*), sum()) arrives as text by default; our counts and fen sums fit in a double.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+/**
+ * int8 (bigint columns, count(*)) and numeric (sum()) arrive as text. Money and counts are
+ * bounded well inside a double's exact integers; a whole number past them is a fault to stop at,
+ * never a value to round.
+ */
+export function exactNumber(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`${text} is past the exact range of a number`);
+  return n;
+}
+pg.types.setTypeParser(pg.types.builtins.INT8, exactNumber);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, exactNumber);
 
 export interface DatabaseOptions {
   /** SQLite file path, or ':memory:'. Ignored when `url` is set. */

@@ -51,6 +51,16 @@ describe('POST /leader', () => {
     expect(await balance(u.id)).toBe(DEPOSIT - 1);
   });
 
+  it('takes one application and one deposit when the same form is sent many times at once', async () => {
+    const u = await namedUser(t);
+    await giveBalance(t, u.id, DEPOSIT * 3);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => apply(u.token, TAISHAN)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功，请等待审核', ...Array<string>(19).fill('申请已更新，请等待审核')].sort());
+    expect(await balance(u.id)).toBe(DEPOSIT * 2);
+    const records = await t.ctx.db.selectFrom('leader').select('id').where('user_id', '=', u.id).execute();
+    expect(records).toHaveLength(1);
+  });
+
   it('waits for review with the deposit taken once; an update while pending is not charged again', async () => {
     const u = await namedUser(t);
     await giveBalance(t, u.id, DEPOSIT * 3);

@@ -7,6 +7,7 @@ import { returnDeposit, takeDeposit } from '../../ledger/index.ts';
 import { deposits } from '../reference/repo.ts';
 import { placeOf } from '../reference/repo.ts';
 import * as repo from './repo.ts';
+import { lockUser, transact } from '../../db/transaction.ts';
 
 const MAX_HOME_ADDRESS = 100;
 
@@ -26,7 +27,8 @@ export async function applyForLeader(db: Kysely<DB>, userId: number, body: Leade
   const address = body.address.trim();
   if (address.length > MAX_HOME_ADDRESS) refuse(`家庭住址不能超过${MAX_HOME_ADDRESS}字`);
 
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await lockUser(trx, userId);
     const record = await repo.leaderOf(trx, userId);
     if (record?.status === 1) refuse('您已是村主管');
     const who = await repo.realNameOf(trx, userId);

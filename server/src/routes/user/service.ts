@@ -2,14 +2,13 @@ import type { OwnerNameBody, RealNameBody } from '@cl/contract';
 import { isChinese, isIdCard, normalIdCard } from '@cl/contract/checks';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/errors.ts';
+import { isUniqueViolation } from '../../db/transaction.ts';
 import * as repo from './repo.ts';
 import { isServedDistrict } from '../reference/repo.ts';
 import { makePrivate } from './private-files.ts';
 
 const MAX_ID_CARD_PICTURES = 9;
 const ID_CARD_TAKEN = '该身份证号已被其他账号使用';
-
-const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE'].includes((err as { code?: string }).code ?? '');
 
 /**
  * Real-name data, checked as the form checks it and given once. The identity-card pictures must
