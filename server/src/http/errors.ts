@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnreachable } from '../db/database.ts';
 import { CODE_REFUSED, CODE_SERVER_ERROR, CODE_TOKEN_INVALID, type Reply } from '@cl/contract';
 
 /** A business refusal: answered as code 1 with a short Chinese message. */
@@ -104,6 +105,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     // Any other error the framework or a plugin marks as the client's fault.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ code: CODE_REFUSED, msg: err.statusCode === 413 ? '请求内容过大' : '请求格式错误' });
+    }
+    if (isDatabaseUnreachable(err)) {
+      request.log.warn({ err: err.message }, 'database unreachable');
+      return reply.code(503).send({ code: CODE_SERVER_ERROR, msg: SERVER_BUSY });
     }
     request.log.error({ err }, 'unexpected error');
     return reply.code(500).send({ code: CODE_SERVER_ERROR, msg: SERVER_BUSY });
