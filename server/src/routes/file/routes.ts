@@ -4,8 +4,23 @@ import { FileRemoveBody, type FileUploaded } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse, Refusal } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
-import { sniffImage } from '../../providers/files/sniff.ts';
-import { nowText } from '../../format.ts';
+import { decodeImage } from '../../providers/files/decode.ts';
+import { nowText, timeText } from '../../format.ts';
+import * as repo from './repo.ts';
+
+const TOO_OFTEN = '上传过于频繁，请稍后再试';
+/** [window, most pictures, most bytes]: a phone filling a form uploads a few; these stop a script filling the disk. */
+const QUOTA: [number, number, number][] = [
+  [10 * 60 * 1000, 30, 200 * 1024 * 1024],
+  [24 * 3600 * 1000, 300, 1024 * 1024 * 1024],
+];
+
+async function checkQuota(db: AppContext['db'], owner: number, size: number): Promise<void> {
+  for (const [window, most, bytes] of QUOTA) {
+    const used = await repo.uploadsSince(db, owner, timeText(new Date(Date.now() - window)));
+    if (used.files >= most || used.bytes + size > bytes) refuse(TOO_OFTEN, 429);
+  }
+}
 
 export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files, config } = ctx;
@@ -36,10 +51,12 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       }
       if (!bytes) refuse('请选择图片');
       if (bytes.length === 0) refuse('图片内容为空');
-      const kind = sniffImage(bytes);
-      if (!kind) refuse('仅支持图片文件', 415);
-      const name = await files.save(bytes, kind);
-      await db.insertInto('file').values({ name, owner_id: owner, size: bytes.length, mime: kind.mime, create_time: nowText() }).execute();
+      await checkQuota(db, owner, bytes.length);
+      const image = await decodeImage(bytes);
+      if ('refused' in image)
+        refuse(image.refused === 'too-large' ? '图片尺寸过大' : '仅支持图片文件', image.refused === 'too-large' ? 413 : 415);
+      const name = await files.save(image.bytes, image.kind);
+      await repo.insertFile(db, { name, ownerId: owner, size: image.bytes.length, mime: image.kind.mime });
       return ok<FileUploaded>({ file_path: files.url(name) }, '上传成功');
     });
 
