@@ -1,12 +1,14 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.ts';
+import type { Config } from './config.ts';
 import { answerClientError, answerFrameworkError, installErrorHandlers } from './http/errors.ts';
 import { installAuth } from './http/auth.ts';
 import { installValidation } from './http/validation.ts';
+import { installHeaders } from './http/headers.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
@@ -16,20 +18,24 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
-const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+/** A hop count believes that many addresses from the right of X-Forwarded-For, the socket's first. */
+function trustedProxies(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
     frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandlers(app);
   installValidation(app);
+  await installHeaders(app, ctx.config.publicUrl);
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);
@@ -44,7 +50,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: nosniff,
   });
   if (fs.existsSync(ctx.config.contentDir)) {
     await app.register(fastifyStatic, {
@@ -53,7 +58,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       decorateReply: false,
       index: false,
       maxAge: '7d',
-      setHeaders: nosniff,
     });
   }
   if (fs.existsSync(ctx.config.clientDir)) {
@@ -62,7 +66,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       prefix: '/',
       decorateReply: false,
       setHeaders: (res, file) => {
-        nosniff(res);
         // Hashed build assets never change; the shell and the service worker must be revalidated.
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -23,8 +24,11 @@ export interface Config {
   /** Load demo data on first run. */
   seedDemo: boolean;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy or load balancer). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed: how many hops, or their addresses; false believes none.
+   */
+  trustProxy: false | number | string[];
   /** Where text-message codes go: the development outbox file, or an HTTP gateway. */
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
@@ -93,6 +97,37 @@ function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   return key;
 }
 
+/** Address ranges proxy-addr knows by name. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: empty or false for none, a hop count ("1" for one proxy), or a comma list of
+ * proxy addresses and ranges ("10.0.0.2, 10.1.0.0/16, loopback"). "true" would believe every hop,
+ * so that any client could name his own address: refused.
+ */
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || /^(0|false|no)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 hops, got ${hops}`);
+    return hops;
+  }
+  if (/^(true|yes)$/i.test(text)) {
+    throw new ConfigError('TRUST_PROXY=true would believe any address a client sends; give the number of proxies (1) or their addresses');
+  }
+  const list = text.split(',').map((a) => a.trim());
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`);
+    }
+  }
+  return list;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(raw: string): string {
@@ -123,7 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: logLevel(env.LOG_LEVEL || 'info'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     sms: smsConfig(env),
     signingKey: signingKey(env, dataDir),
   };
