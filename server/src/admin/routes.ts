@@ -38,7 +38,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
-      const token = await adminLogin(db, request.body.name, request.body.password);
+      const token = await adminLogin(db, request.body.name, request.body.password, request.ip);
       return ok({ token }, '登录成功');
     });
 

@@ -15,12 +15,12 @@ export const safeguards: Migration = {
       .execute();
     await db.schema.createIndex('admin_request_by_time').on('admin_request').column('create_time').execute();
 
-    await idColumn(db.schema.createTable('admin_login_failure'), dialect)
+    await idColumn(db.schema.createTable('admin_login_attempt'), dialect)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('create_time', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('admin_login_failure_by_name').on('admin_login_failure').columns(['name', 'create_time']).execute();
-    await db.schema.createIndex('admin_login_failure_by_ip').on('admin_login_failure').columns(['ip', 'create_time']).execute();
+    await db.schema.createIndex('admin_login_attempt_by_name').on('admin_login_attempt').columns(['name', 'create_time']).execute();
+    await db.schema.createIndex('admin_login_attempt_by_ip').on('admin_login_attempt').columns(['ip', 'create_time']).execute();
   },
 };

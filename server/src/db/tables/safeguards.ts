@@ -16,8 +16,8 @@ export interface AdminRequestRow {
   create_time: string;
 }
 
-/** A failed back-office login, by name and by address; old ones are cleared as new ones come. */
-export interface AdminLoginFailureRow {
+/** A back-office login attempt not (yet) known to have succeeded, by name and by address; old ones are cleared as new ones come. */
+export interface AdminLoginAttemptRow {
   id: Generated<number>;
   name: string;
   ip: string;
@@ -26,5 +26,5 @@ export interface AdminLoginFailureRow {
 
 export interface SafeguardTables {
   admin_request: AdminRequestRow;
-  admin_login_failure: AdminLoginFailureRow;
+  admin_login_attempt: AdminLoginAttemptRow;
 }
