@@ -33,6 +33,11 @@ export interface Config {
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
   signingKey: string;
+  /**
+   * Secret the identity-card numbers are encrypted and looked up with. Losing it loses the stored
+   * numbers: it is backed up with the database, apart from it.
+   */
+  idCardKey: string;
 }
 
 export class ConfigError extends Error {}
@@ -75,25 +80,28 @@ function smsConfig(env: NodeJS.ProcessEnv): Config['sms'] {
   return { provider, gatewayUrl: url('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL), gatewayKey: env.SMS_GATEWAY_KEY };
 }
 
-/** SIGNING_KEY, else the key kept in DATA_DIR/signing.key, made on first start (mode 600). */
-function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
-  const given = env.SIGNING_KEY;
+/**
+ * A secret from the environment variable `name`, else the one kept in DATA_DIR/`file`, made on
+ * first start (mode 600). Every process of one service needs the same.
+ */
+function secret(env: NodeJS.ProcessEnv, dataDir: string, name: string, file: string): string {
+  const given = env[name];
   if (given) {
-    if (given.length < 32) throw new ConfigError('SIGNING_KEY must be at least 32 characters');
+    if (given.length < 32) throw new ConfigError(`${name} must be at least 32 characters`);
     return given;
   }
-  const file = path.join(dataDir, 'signing.key');
-  if (!fs.existsSync(file)) {
+  const where = path.join(dataDir, file);
+  if (!fs.existsSync(where)) {
     fs.mkdirSync(dataDir, { recursive: true });
     try {
-      fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+      fs.writeFileSync(where, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
     } catch (err) {
       // Another process starting at the same moment made it first: use that one.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to make a new one`);
+  const key = fs.readFileSync(where, 'utf8').trim();
+  if (key.length < 32) throw new ConfigError(`${where} holds no usable key; remove it to make a new one`);
   return key;
 }
 
@@ -160,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env.LOG_LEVEL || 'info'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     sms: smsConfig(env),
-    signingKey: signingKey(env, dataDir),
+    signingKey: secret(env, dataDir, 'SIGNING_KEY', 'signing.key'),
+    idCardKey: secret(env, dataDir, 'ID_CARD_KEY', 'id-card.key'),
   };
 }

@@ -18,7 +18,10 @@ export interface UserTable {
   id: Generated<number>;
   mobile: string;
   name: Generated<string>;
+  /** Sealed ("v1:…", see routes/user/id-card.ts); null until real-name data is given. */
   id_card: string | null;
+  /** Keyed hash of the number: the one-number-per-account rule's unique index. */
+  id_card_hash: Generated<string | null>;
   id_card_image: Generated<string>; // JSON list of {image}
   province: Generated<number>;
   city: Generated<number>;

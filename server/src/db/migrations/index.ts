@@ -9,7 +9,9 @@ import { land } from './20261223_0940_land.ts';
 import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
 import { safeguards } from './20261224_1700_safeguards.ts';
+import { idCard } from './20261224_1710_id_card.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [core, roles, goods, account, ledger, address, land, order, message];
 migrations.push(safeguards);
+migrations.push(idCard);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountData } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { nowText } from '../../format.ts';
+import { sealClearIdCards } from './service.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 /** Valid resident numbers (their check characters computed). */
@@ -11,6 +12,8 @@ const ID_A = '34032119800101001X';
 const ID_B = '340302199003151233';
 const ID_C = '340321200506078888';
 const ID_D = '11010519491231002X';
+const ID_E = '340321197805126013';
+const ID_F = '340321196503084511';
 
 let t: TestApp;
 
@@ -116,6 +119,32 @@ describe('PUT /user/auth', () => {
     const again = await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ name: '李四', id_card: ID_B }) });
     expect(again).toMatchObject({ code: 1, msg: '实名信息已提交，不可修改' });
     expect((await info(u.token)).user).toMatchObject({ name: '张三', id_card: ID_A });
+  });
+
+  it('stores the number sealed, with only a keyed hash to look it up by', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    expect((await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ id_card: ID_E }) })).code).toBe(0);
+    const row = await t.ctx.db.selectFrom('user').select(['id_card', 'id_card_hash']).where('id', '=', u.id).executeTakeFirstOrThrow();
+    expect(row.id_card).toMatch(/^v1:[A-Za-z0-9_-]+$/);
+    expect(JSON.stringify(row)).not.toContain(ID_E.slice(6, 14));
+    expect(row.id_card_hash).toMatch(/^[a-f0-9]{64}$/);
+    expect((await info(u.token)).user.id_card).toBe(ID_E);
+    expect(JSON.stringify(await info(other.token))).not.toContain(ID_E);
+  });
+
+  it('seals at start the numbers stored in clear before, and keeps them to one account', async () => {
+    const old = await t.user();
+    await t.ctx.db.updateTable('user').set({ name: '钱七', id_card: ID_F }).where('id', '=', old.id).execute();
+    expect(await sealClearIdCards(t.ctx)).toBe(1);
+    expect(await sealClearIdCards(t.ctx)).toBe(0);
+    const row = await t.ctx.db.selectFrom('user').select('id_card').where('id', '=', old.id).executeTakeFirstOrThrow();
+    expect(row.id_card).toMatch(/^v1:/);
+    expect((await info(old.token)).user.id_card).toBe(ID_F);
+    const late = await t.user();
+    expect((await t.call('PUT', '/api/user/auth', { token: late.token, body: realName({ id_card: ID_F }) })).msg).toBe(
+      '该身份证号已被其他账号使用',
+    );
   });
 
   it('keeps one identity-card number to one account, whatever the case of its X', async () => {
