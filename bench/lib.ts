@@ -35,7 +35,7 @@ async function listening(worker: Worker): Promise<number> {
 }
 
 /** A throwaway database on the PostgreSQL cluster BENCH_DATABASE_URL names. */
-async function scratchDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function scratchDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `bench_${randomBytes(6).toString('hex')}`;
   const admin = async (query: string) => {
     const c = new pg.Client({ connectionString: clusterUrl });

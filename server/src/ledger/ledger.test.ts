@@ -97,8 +97,14 @@ describe('deposits', () => {
 
 let keys = 0;
 const keyed = (key = `test-key-${++keys}-${Date.now()}`) => ({ 'idempotency-key': key });
-const cashier = async () =>
-  (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!.token;
+const cashier = async () => {
+  // Made here too, so that each test of the back office also runs on its own.
+  if (!(await t.ctx.db.selectFrom('admin_user').select('id').where('name', '=', 'cashier').executeTakeFirst())) {
+    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
+  }
+  return (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
+    .token;
+};
 
 describe('back office', () => {
   it('books an offline recharge through /admin/api and the command line', async () => {

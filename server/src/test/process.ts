@@ -6,6 +6,10 @@ export interface ServerProcess {
   url: string;
   /** Ends the server (SIGTERM, SIGKILL after 10 s) and waits for it. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a power cut would, and waits for it to be gone. */
+  crash(): Promise<void>;
+  /** Whether the process is still running. */
+  alive(): boolean;
 }
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -63,6 +67,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 
   return {
     url,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      stopping = true;
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
       if (child.exitCode !== null) return;
       stopping = true;

@@ -90,6 +90,17 @@ describe('POST /leader', () => {
     expect(await apply(first.token, place)).toMatchObject({ code: 1, msg: '您已是村主管' });
   });
 
+  it('approves one leader of a village when several are approved at the same moment', async () => {
+    const place = { street: 340321002, village: 340321002004 };
+    const applicants = await Promise.all(Array.from({ length: 6 }, () => namedUser(t)));
+    for (const u of applicants) {
+      await giveBalance(t, u.id, DEPOSIT);
+      expect((await apply(u.token, place)).code).toBe(0);
+    }
+    const replies = await Promise.all(applicants.map((u) => adminCall('POST', `/leader/${u.id}/approve`)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['已通过', ...Array<string>(5).fill('该村已有村主管')].sort());
+  });
+
   it('a refusal returns the deposit; a new application takes it again', async () => {
     const u = await namedUser(t);
     await giveBalance(t, u.id, DEPOSIT);

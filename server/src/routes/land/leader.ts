@@ -7,7 +7,9 @@ import { returnDeposit, takeDeposit } from '../../ledger/index.ts';
 import { deposits } from '../reference/repo.ts';
 import { placeOf } from '../reference/repo.ts';
 import * as repo from './repo.ts';
-import { lockUser, transact } from '../../db/transaction.ts';
+import { isUniqueViolation, lockUser, transact } from '../../db/transaction.ts';
+
+const VILLAGE_TAKEN = '该村已有村主管';
 
 const MAX_HOME_ADDRESS = 100;
 
@@ -34,7 +36,7 @@ export async function applyForLeader(db: Kysely<DB>, userId: number, body: Leade
     const who = await repo.realNameOf(trx, userId);
     if (!who.name || !who.id_card) refuse('请先完成实名认证');
     const holder = await repo.approvedLeaderOfVillage(trx, body.village);
-    if (holder && holder.user_id !== userId) refuse('该村已有村主管');
+    if (holder && holder.user_id !== userId) refuse(VILLAGE_TAKEN);
 
     const fields = { street: body.street, village: body.village, address };
     if (record?.status === 0) {
@@ -68,12 +70,18 @@ async function pendingLeader(db: Kysely<DB>, userId: number) {
 
 /** Approves an application; the village's waiting plots go to the new leader. Answers how many. */
 export async function approveLeader(db: Kysely<DB>, userId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const record = await pendingLeader(trx, userId);
-    if (await repo.approvedLeaderOfVillage(trx, Number(record.village))) refuse('该村已有村主管');
-    await trx.updateTable('leader').set({ status: 1, admin_note: '', review_time: nowText() }).where('id', '=', record.id).execute();
-    return repo.assignWaitingLands(trx, Number(record.village), record.id);
-  });
+  try {
+    return await transact(db, async (trx) => {
+      const record = await pendingLeader(trx, userId);
+      if (await repo.approvedLeaderOfVillage(trx, Number(record.village))) refuse(VILLAGE_TAKEN);
+      await trx.updateTable('leader').set({ status: 1, admin_note: '', review_time: nowText() }).where('id', '=', record.id).execute();
+      return repo.assignWaitingLands(trx, Number(record.village), record.id);
+    });
+  } catch (err) {
+    // Another approval for the village committed between the check and the update: the unique index decides.
+    if (isUniqueViolation(err)) refuse(VILLAGE_TAKEN);
+    throw err;
+  }
 }
 
 /** Refuses an application with its reason and gives the deposit back. */
