@@ -41,7 +41,6 @@ const frameworkMessages: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求格式错误'],
   FST_ERR_BAD_URL: [400, '请求地址错误'],
   FST_ERR_INVALID_URL: [400, '请求地址错误'],
-  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
   FST_REQ_FILE_TOO_LARGE: [413, '文件过大'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, '请上传文件'],
   FST_FILES_LIMIT: [400, '一次只能上传一个文件'],
