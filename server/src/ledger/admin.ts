@@ -19,7 +19,7 @@ export function ledgerAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     app.post('/wallet/credit', { schema: { body: CreditBody } }, async (request) => {
       const { mobile, amount } = request.body;
       const adminId = adminIdOf(request);
-      const op = { adminId, key: idempotencyKeyOf(request), operation: 'POST /wallet/credit', body: request.body };
+      const op = { adminId, key: idempotencyKeyOf(request), operation: 'POST /wallet/credit', body: { mobile, amount } };
       return ok(await once(ctx.db, op, (trx) => offlineRecharge(trx, { mobile, amount, adminId })), '充值成功');
     });
   };
