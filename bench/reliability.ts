@@ -336,6 +336,7 @@ async function uploadCorpus() {
     let refused = 0;
     const faults: string[] = [];
     const files = await corpus();
+    let token = '';
     for (const [i, [name, bytes]] of files.entries()) {
       // A fresh uploader every 20 files stays inside the per-user quota.
       if (i % 20 === 0) {
@@ -344,13 +345,13 @@ async function uploadCorpus() {
           .values({ mobile: `1350000${String(i).padStart(4, '0')}`, union_id: randomUUID(), create_time: nowText() })
           .returning('id')
           .executeTakeFirstOrThrow();
-        svc.farmers[0] = { ...svc.farmers[0]!, token: await issueToken(svc.ctx.db, id) };
+        token = await issueToken(svc.ctx.db, id);
       }
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(bytes)]), 'upload.jpg');
       const res = await fetch(`${server.url}/api/file`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${svc.farmers[0]!.token}` },
+        headers: { authorization: `Bearer ${token}` },
         body: form,
       });
       const reply = (await res.json()) as { code: number; msg: string; data?: { file_path: string } };
