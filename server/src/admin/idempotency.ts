@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -60,4 +60,14 @@ export async function once<T>(
       .execute();
     return result;
   });
+}
+
+/**
+ * A command's `--key=<key>` argument and the others: the key a money command ran under before
+ * (it prints it), so that running it again after a lost answer books nothing twice. Without one
+ * the command makes a fresh key.
+ */
+export function keyArgument(args: string[]): { key: string; rest: string[] } {
+  const given = args.find((a) => a.startsWith('--key='));
+  return { key: given ? given.slice('--key='.length) : randomUUID(), rest: args.filter((a) => a !== given) };
 }

@@ -165,7 +165,7 @@ describe('back office', () => {
     const io = { readSecret: async () => '', print: (l: string) => printed.push(l) };
     await commands['credit-wallet']!.run(t.ctx, [u.mobile, '5'], io);
     const key = /\(key (.+)\)$/.exec(printed[0]!)![1]!;
-    await commands['credit-wallet']!.run(t.ctx, [u.mobile, '5', key], io);
+    await commands['credit-wallet']!.run(t.ctx, [u.mobile, '5', `--key=${key}`], io);
     expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 500, frozen: 0 });
   });
 

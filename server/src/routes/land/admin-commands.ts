@@ -1,6 +1,7 @@
 import type { AdminCommand } from '../../admin/commands.ts';
 import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
 import { pendingRoles } from './review.ts';
+import { keyArgument, once } from '../../admin/idempotency.ts';
 
 function id(text: string | undefined, usage: string): number {
   if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new Error(`usage: ${usage}`);
@@ -8,7 +9,7 @@ function id(text: string | undefined, usage: string): number {
 }
 
 const APPROVE = 'approve-leader <user id>';
-const REFUSE = 'refuse-leader <user id> <reason>';
+const REFUSE = 'refuse-leader <user id> <reason> [--key=<key>]';
 const ASSIGN = 'assign-land-leader <plot id> <leader user id>';
 
 export const landCommands: Record<string, AdminCommand> = {
@@ -32,10 +33,16 @@ export const landCommands: Record<string, AdminCommand> = {
   },
   'refuse-leader': {
     usage: REFUSE,
-    help: 'refuses a village-leader application with its reason and returns the deposit',
-    async run(ctx, [user, ...reason], io) {
-      await refuseLeader(ctx.db, id(user, REFUSE), reason.join(' '));
-      io.print('leader application refused; deposit returned');
+    help: 'refuses a village-leader application with its reason and returns the deposit; run again with the key it printed, it returns nothing twice',
+    async run(ctx, args, io) {
+      const {
+        key,
+        rest: [user, ...reason],
+      } = keyArgument(args);
+      const userId = id(user, REFUSE);
+      const op = { adminId: 0, key, operation: 'refuse-leader', body: { userId, note: reason.join(' ') } };
+      await once(ctx.db, op, (trx) => refuseLeader(trx, userId, op.body.note));
+      io.print(`leader application refused; deposit returned (key ${key})`);
     },
   },
   'assign-land-leader': {

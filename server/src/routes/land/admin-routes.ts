@@ -6,6 +6,8 @@ import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
 import { pendingRoles } from './review.ts';
+import { adminIdOf } from '../../admin/routes.ts';
+import { idempotencyKeyOf, once } from '../../admin/idempotency.ts';
 
 const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
 const RefuseBody = Type.Object({ admin_note: Type.String({ default: '', maxLength: 200 }) });
@@ -24,8 +26,17 @@ export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok({ lands }, '已通过');
     });
 
+    // Returns the deposit: a money operation, run once per idempotency key.
     app.post('/leader/:user_id/refuse', { schema: { params: UserParams, body: RefuseBody } }, async (request) => {
-      await refuseLeader(db, request.params.user_id, request.body.admin_note);
+      const userId = request.params.user_id;
+      const note = request.body.admin_note;
+      const op = {
+        adminId: adminIdOf(request),
+        key: idempotencyKeyOf(request),
+        operation: 'POST /leader/:user_id/refuse',
+        body: { userId, note },
+      };
+      await once(db, op, (trx) => refuseLeader(trx, userId, note));
       return ok(undefined, '已拒绝');
     });
 

@@ -20,8 +20,10 @@ const apply = (token: string, body: object) => t.call('POST', '/api/leader', { t
 const record = (userId: number) =>
   t.ctx.db.selectFrom('leader').select(['status', 'admin_note', 'village']).where('user_id', '=', userId).executeTakeFirst();
 const balance = async (userId: number) => (await balances(t.ctx.db, userId)).balance;
+let keys = 0;
+// Every call under a fresh idempotency key, as the console sends them.
 const adminCall = (method: 'GET' | 'POST' | 'PUT', url: string, body?: object) =>
-  t.call(method, `/admin/api${url}`, { token: admin, body });
+  t.call(method, `/admin/api${url}`, { token: admin, body, headers: { 'idempotency-key': `leader-test-${++keys}` } });
 
 describe('POST /leader', () => {
   it.each([
@@ -111,6 +113,11 @@ describe('POST /leader', () => {
     expect(await balance(u.id)).toBe(DEPOSIT);
     expect(await adminCall('POST', `/leader/${u.id}/refuse`, { admin_note: '再拒' })).toMatchObject({ msg: '该申请不在待审核状态' });
     expect(await balance(u.id)).toBe(DEPOSIT);
+    const sameKey = { token: admin, body: { admin_note: '资料不全' }, headers: { 'idempotency-key': `leader-test-${keys - 1}` } };
+    expect(await t.call('POST', `/admin/api/leader/${u.id}/refuse`, sameKey)).toMatchObject({ code: 0, msg: '已拒绝' });
+    expect(await t.call('POST', `/admin/api/leader/${u.id}/refuse`, { token: admin, body: { admin_note: 'x' } })).toMatchObject({
+      code: 1,
+    });
 
     expect(await apply(u.token, XINQIAO)).toMatchObject({ code: 0, msg: '提交成功，请等待审核' });
     expect(await record(u.id)).toMatchObject({ status: 0, admin_note: '' });

@@ -88,7 +88,7 @@ export async function approveLeader(db: Kysely<DB>, userId: number): Promise<num
 export async function refuseLeader(db: Kysely<DB>, userId: number, note: string): Promise<void> {
   const reason = note.trim();
   if (!reason) refuse('请填写拒绝原因');
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const record = await pendingLeader(trx, userId);
     await trx.updateTable('leader').set({ status: 2, admin_note: reason, review_time: nowText() }).where('id', '=', record.id).execute();
     await returnDeposit(trx, { userId, key: 'leader', desc: '村主管保证金退还' });
