@@ -23,7 +23,13 @@ const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONT
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFont, serviceWorker(contentUrl), fontSlices('puhui-regular')],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont,
+    serviceWorker(contentUrl),
+    fontSlices('puhui-regular'),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },
 });

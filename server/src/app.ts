@@ -88,10 +88,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // The router folds "/admin/" into "/admin", which the static files' wildcard never sees.
     const shell = path.join(ctx.config.consoleDir, 'index.html');
     app.get('/admin', (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .send(fs.createReadStream(shell)),
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(shell)),
     );
   }
   if (fs.existsSync(ctx.config.clientDir)) {
