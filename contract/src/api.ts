@@ -1,4 +1,5 @@
 import { addressEndpoints } from './address.ts';
+import { providerEndpoints } from './provider.ts';
 import { supplierGoodsEndpoints } from './supplier_goods.ts';
 import type { EndpointTable } from './endpoint.ts';
 
@@ -8,6 +9,7 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...providerEndpoints,
   ...supplierGoodsEndpoints,
 } satisfies EndpointTable;
 

@@ -9,4 +9,5 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './provider.ts';
 export * from './supplier_goods.ts';

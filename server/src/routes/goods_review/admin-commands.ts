@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../../admin/commands.ts';
+import { commandLineOperator } from '../../admin/operator.ts';
 import * as repo from './repo.ts';
 import {
   approveGoods,
@@ -47,7 +48,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: 'approve-goods <goods id>',
     help: 'approves goods awaiting review; the owner is told',
     async run(ctx, [goods], io) {
-      await approveGoods(ctx, id(goods, 'approve-goods <goods id>'));
+      await approveGoods(ctx, id(goods, 'approve-goods <goods id>'), commandLineOperator());
       io.print('goods approved');
     },
   },
@@ -55,7 +56,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: REFUSE,
     help: 'refuses goods awaiting review with the reason the owner is told',
     async run(ctx, [goods, ...reason], io) {
-      await refuseGoods(ctx, id(goods, REFUSE), reason.join(' '));
+      await refuseGoods(ctx, id(goods, REFUSE), reason.join(' '), commandLineOperator());
       io.print('goods refused');
     },
   },
@@ -63,7 +64,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: OFF_SALE,
     help: 'takes goods off sale with the reason; only an edit and a new review bring them back',
     async run(ctx, [goods, ...reason], io) {
-      await takeGoodsOffSale(ctx, id(goods, OFF_SALE), reason.join(' '));
+      await takeGoodsOffSale(ctx, id(goods, OFF_SALE), reason.join(' '), commandLineOperator());
       io.print('goods taken off sale');
     },
   },
@@ -92,7 +93,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: 'approve-package <package id>',
     help: 'shows a package awaiting review, or one taken off sale, to buyers',
     async run(ctx, [pack], io) {
-      await approvePackage(ctx, id(pack, 'approve-package <package id>'));
+      await approvePackage(ctx, id(pack, 'approve-package <package id>'), commandLineOperator());
       io.print('package on sale');
     },
   },
@@ -100,7 +101,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: REFUSE_PACKAGE,
     help: 'refuses a package awaiting review, with the reason',
     async run(ctx, [pack, ...reason], io) {
-      await refusePackage(ctx, id(pack, REFUSE_PACKAGE), reason.join(' '));
+      await refusePackage(ctx, id(pack, REFUSE_PACKAGE), reason.join(' '), commandLineOperator());
       io.print('package refused');
     },
   },
@@ -108,7 +109,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: 'off-sale-package <package id>',
     help: 'hides a package from buyers',
     async run(ctx, [pack], io) {
-      await takePackageOffSale(ctx, id(pack, 'off-sale-package <package id>'));
+      await takePackageOffSale(ctx, id(pack, 'off-sale-package <package id>'), commandLineOperator());
       io.print('package taken off sale');
     },
   },

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { IdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
+import { adminIdOf } from '../../admin/routes.ts';
 import * as repo from './repo.ts';
 import {
   approveGoods,
@@ -33,6 +34,7 @@ const PackageBody = Type.Object({
 export function goodsReviewAdminRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
+    const op = (request: Parameters<typeof adminIdOf>[0]) => ({ adminId: adminIdOf(request) });
 
     // The review queue is status 0 (the default); other statuses list what is on sale, refused or off sale.
     app.get('/goods', { schema: { querystring: StatusQuery } }, async (request) => {
@@ -41,17 +43,17 @@ export function goodsReviewAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/goods/:id/approve', { schema: { params: IdParams } }, async (request) => {
-      await approveGoods(ctx, request.params.id);
+      await approveGoods(ctx, request.params.id, op(request));
       return ok(undefined, '已通过');
     });
 
     app.post('/goods/:id/refuse', { schema: { params: IdParams, body: NoteBody } }, async (request) => {
-      await refuseGoods(ctx, request.params.id, request.body.admin_note);
+      await refuseGoods(ctx, request.params.id, request.body.admin_note, op(request));
       return ok(undefined, '已拒绝');
     });
 
     app.post('/goods/:id/off-sale', { schema: { params: IdParams, body: NoteBody } }, async (request) => {
-      await takeGoodsOffSale(ctx, request.params.id, request.body.admin_note);
+      await takeGoodsOffSale(ctx, request.params.id, request.body.admin_note, op(request));
       return ok(undefined, '已下架');
     });
 
@@ -67,17 +69,17 @@ export function goodsReviewAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/package/:id/approve', { schema: { params: IdParams } }, async (request) => {
-      await approvePackage(ctx, request.params.id);
+      await approvePackage(ctx, request.params.id, op(request));
       return ok(undefined, '已上架');
     });
 
     app.post('/package/:id/refuse', { schema: { params: IdParams, body: NoteBody } }, async (request) => {
-      await refusePackage(ctx, request.params.id, request.body.admin_note);
+      await refusePackage(ctx, request.params.id, request.body.admin_note, op(request));
       return ok(undefined, '已拒绝');
     });
 
     app.post('/package/:id/off-sale', { schema: { params: IdParams } }, async (request) => {
-      await takePackageOffSale(ctx, request.params.id);
+      await takePackageOffSale(ctx, request.params.id, op(request));
       return ok(undefined, '已下架');
     });
   };

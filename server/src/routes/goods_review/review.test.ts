@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PackageSummary, Paged } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { uploadPicture } from '../../test/uploads.ts';
 import { adminLogin, createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { makeGoods, makeSupplier } from '../goods/testing.ts';
@@ -29,7 +30,7 @@ const messages = (userId: number) =>
 
 describe('goods review', () => {
   it('queues goods of every type awaiting review, with the licences through signed addresses', async () => {
-    const paper = await t.upload(shop.token);
+    const paper = await uploadPicture(t, shop.token);
     const input = await makeGoods(t.ctx.db, {
       supplier_id: shop.id,
       status: 0,
@@ -53,6 +54,8 @@ describe('goods review', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1, 1]);
     expect(replies.find((r) => r.code === 1)!.msg).toBe('该商品不在待审核状态');
     expect(await status(id)).toEqual({ status: 1, admin_note: '' });
+    const log = await t.ctx.db.selectFrom('review_log').select(['subject', 'decision', 'operator']).where('subject_id', '=', id).execute();
+    expect(log).toEqual([{ subject: 'goods', decision: 'approve', operator: 'reviewer' }]);
     expect((await messages(shop.id)).filter((m) => m.content.includes('复合肥'))).toEqual([
       { title: '商品审核通过', content: '您的“复合肥”已通过平台审核。', path: 'pages/user/supplier/list' },
     ]);
@@ -91,7 +94,7 @@ describe('seeding packages', () => {
   beforeAll(async () => {
     wheat = await makeGoods(t.ctx.db, { supplier_id: shop.id, price: 9500, courier_fee: 300 });
     urea = await makeGoods(t.ctx.db, { supplier_id: shop.id, category_pid: 3, category_id: 13, price: 9000 });
-    picture = await t.upload(shop.token);
+    picture = await uploadPicture(t, shop.token);
   });
   const shown = async () => (await t.call<Paged<PackageSummary>>('GET', '/api/package?limit=999999')).data!.list;
 

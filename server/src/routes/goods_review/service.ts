@@ -11,11 +11,35 @@ import { centiToPercent, fenToYuan, imageList } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { notify } from '../../notify/index.ts';
 import { privatePictures } from '../user/private-files.ts';
+import type { Operator } from '../../admin/operator.ts';
+import { adminName, logDecision } from '../provider/repo.ts';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.ts';
 import * as repo from './repo.ts';
 
 const MAX_NOTE = 200;
 const MAX_PACKAGE_NAME = 30;
 const MAX_PACKAGE_GOODS = 30;
+
+/** Packages are the platform's own: their decisions are logged against its account. */
+const PLATFORM_ACCOUNT = 2;
+type Decision = 'approve' | 'refuse' | 'end';
+
+async function log(
+  trx: Kysely<DB>,
+  op: Operator,
+  e: { subject: 'goods' | 'package'; id: number; userId: number; decision: Decision; note: string },
+) {
+  await logDecision(trx, {
+    subject: e.subject,
+    subject_id: e.id,
+    user_id: e.userId,
+    decision: e.decision,
+    note: e.note,
+    admin_id: op.adminId,
+    operator: op.name ?? (await adminName(trx, op.adminId)),
+  });
+}
 
 function note(text: string): string {
   const n = text.trim();
@@ -65,18 +89,21 @@ export function reviewedGoods(ctx: AppContext, r: repo.ReviewedGoodsRow) {
 async function decide(
   ctx: AppContext,
   id: number,
-  d: { from: number[]; to: number; note: string; title: string; content: (name: string) => string; stale: string },
+  op: Operator,
+  d: { decision: Decision; from: number[]; to: number; note: string; title: string; content: (name: string) => string; stale: string },
 ): Promise<void> {
   const g = await repo.goodsById(ctx.db, id);
   if (!g) notFound('商品不存在');
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.decideGoods(trx, id, d.from, d.to, d.note))) refuse(d.stale);
     await notify(trx, g.supplier_id, { title: d.title, content: d.content(g.name), path: ownerPage(g) });
+    await log(trx, op, { subject: 'goods', id, userId: g.supplier_id, decision: d.decision, note: d.note });
   });
 }
 
-export const approveGoods = (ctx: AppContext, id: number) =>
-  decide(ctx, id, {
+export const approveGoods = (ctx: AppContext, id: number, op: Operator) =>
+  decide(ctx, id, op, {
+    decision: 'approve',
     from: [GOODS_STATUS_REVIEW],
     to: GOODS_STATUS_ON_SALE,
     note: '',
@@ -85,9 +112,10 @@ export const approveGoods = (ctx: AppContext, id: number) =>
     stale: '该商品不在待审核状态',
   });
 
-export const refuseGoods = (ctx: AppContext, id: number, text: string) => {
+export const refuseGoods = (ctx: AppContext, id: number, text: string, op: Operator) => {
   const reason = note(text);
-  return decide(ctx, id, {
+  return decide(ctx, id, op, {
+    decision: 'refuse',
     from: [GOODS_STATUS_REVIEW],
     to: GOODS_STATUS_REFUSED,
     note: reason,
@@ -101,9 +129,10 @@ export const refuseGoods = (ctx: AppContext, id: number, text: string) => {
  * Taking goods off sale by the platform marks them refused with the reason, so that only an
  * edit and a new review bring them back; the owner's own switch (3 → 1) could not be undone.
  */
-export const takeGoodsOffSale = (ctx: AppContext, id: number, text: string) => {
+export const takeGoodsOffSale = (ctx: AppContext, id: number, text: string, op: Operator) => {
   const reason = note(text);
-  return decide(ctx, id, {
+  return decide(ctx, id, op, {
+    decision: 'end',
     from: [GOODS_STATUS_ON_SALE, GOODS_STATUS_OFF_SALE],
     to: GOODS_STATUS_REFUSED,
     note: reason,
@@ -147,20 +176,46 @@ export async function savePackage(ctx: AppContext, id: number | undefined, p: Pa
   });
 }
 
-async function decidePackage(ctx: AppContext, id: number, from: number[], to: number, reason: string, stale: string) {
+async function decidePackage(
+  ctx: AppContext,
+  id: number,
+  op: Operator,
+  d: { decision: Decision; from: number[]; to: number; note: string; stale: string },
+) {
   if (!(await repo.packageById(ctx.db, id))) notFound('套餐不存在');
-  if (!(await repo.decidePackage(ctx.db, id, from, to, reason))) refuse(stale);
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await repo.decidePackage(trx, id, d.from, d.to, d.note))) refuse(d.stale);
+    await log(trx, op, { subject: 'package', id, userId: PLATFORM_ACCOUNT, decision: d.decision, note: d.note });
+  });
 }
 
 /** Shows a package awaiting review, or one taken off sale, to buyers again. */
-export const approvePackage = (ctx: AppContext, id: number) =>
-  decidePackage(ctx, id, [GOODS_STATUS_REVIEW, GOODS_STATUS_OFF_SALE], GOODS_STATUS_ON_SALE, '', '该套餐不在待审核或已下架状态');
+export const approvePackage = (ctx: AppContext, id: number, op: Operator) =>
+  decidePackage(ctx, id, op, {
+    decision: 'approve',
+    from: [GOODS_STATUS_REVIEW, GOODS_STATUS_OFF_SALE],
+    to: GOODS_STATUS_ON_SALE,
+    note: '',
+    stale: '该套餐不在待审核或已下架状态',
+  });
 
-export const refusePackage = (ctx: AppContext, id: number, text: string) =>
-  decidePackage(ctx, id, [GOODS_STATUS_REVIEW], GOODS_STATUS_REFUSED, note(text), '该套餐不在待审核状态');
+export const refusePackage = (ctx: AppContext, id: number, text: string, op: Operator) =>
+  decidePackage(ctx, id, op, {
+    decision: 'refuse',
+    from: [GOODS_STATUS_REVIEW],
+    to: GOODS_STATUS_REFUSED,
+    note: note(text),
+    stale: '该套餐不在待审核状态',
+  });
 
-export const takePackageOffSale = (ctx: AppContext, id: number) =>
-  decidePackage(ctx, id, [GOODS_STATUS_ON_SALE], GOODS_STATUS_OFF_SALE, '', '该套餐不在销售中');
+export const takePackageOffSale = (ctx: AppContext, id: number, op: Operator) =>
+  decidePackage(ctx, id, op, {
+    decision: 'end',
+    from: [GOODS_STATUS_ON_SALE],
+    to: GOODS_STATUS_OFF_SALE,
+    note: '',
+    stale: '该套餐不在销售中',
+  });
 
 export async function packages(ctx: AppContext, status?: number) {
   return (await repo.listPackages(ctx.db, status)).map((p) => ({

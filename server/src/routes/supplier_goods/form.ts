@@ -2,7 +2,7 @@ import { GOODS_TYPE_INPUT, WEIGHT_UNITS, type GoodsBody, type ImageRecord } from
 import type { AppContext } from '../../context.ts';
 import { imageList, yuanToFen } from '../../format.ts';
 import { refuse } from '../../http/errors.ts';
-import { privateName } from '../user/private-files.ts';
+import { privateNameOf } from '../user/private-files.ts';
 import * as repo from './repo.ts';
 
 export const MAX_NAME = 50;
@@ -133,7 +133,7 @@ async function pictureList(
   if (list.length > MAX_PICTURES) refuse(`每项图片最多${MAX_PICTURES}张`);
   const kept = new Set(imageList(keptJson).map((p) => p.image));
   const stored = list.map(({ image }) => {
-    const name = privateName(ctx, image);
+    const name = privateNameOf(ctx, image);
     return name ? `/uploads/${name}` : (ctx.files.toStored(image) ?? '');
   });
   if (stored.some((s) => s === '')) refuse(msg);

@@ -30,22 +30,26 @@ export function privatePictures(ctx: AppContext, json: string): { image: string 
   });
 }
 
-/**
- * The stored file name behind one of our signed addresses (as an edit form sends back what it
- * loaded), else undefined. Whether the caller may use that file is the caller's check.
- */
-export function privateName(ctx: AppContext, address: string): string | undefined {
-  const prefix = `${ctx.config.publicUrl}/api${PRIVATE_PATH}/`;
-  if (!address.startsWith(prefix)) return undefined;
-  return ctx.files.nameOf(address.slice(prefix.length).split('?')[0]!);
-}
-
 /** True when the signature is ours and has not run out. */
 export function validSignature(ctx: AppContext, name: string, e: number, s: string): boolean {
   if (!Number.isSafeInteger(e) || e < Date.now() / 1000) return false;
   const want = Buffer.from(signature(ctx.config.signingKey, name, e));
   const got = Buffer.from(s);
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** The file name behind a private address we handed out (signed or not), else undefined. */
+export function privateNameOf(ctx: AppContext, address: string): string | undefined {
+  const rel = address.startsWith(ctx.config.publicUrl + '/') ? address.slice(ctx.config.publicUrl.length) : address;
+  const prefix = `/api${PRIVATE_PATH}/`;
+  return rel.startsWith(prefix) ? ctx.files.nameOf(rel.slice(prefix.length).split('?')[0]!) : undefined;
+}
+
+/** The names among `names` that are private files. */
+export async function privateNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom('file').select('name').where('name', 'in', names).where('is_private', '=', 1).execute();
+  return new Set(rows.map((r) => r.name));
 }
 
 /** Marks files private, so that /uploads/ stops serving them. */

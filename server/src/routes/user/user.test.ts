@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountData } from '@cl/contract';
-import { createTestApp, TEST_PNG, type TestApp } from '../../test/harness.ts';
+import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { PNG, uploadPicture } from '../../test/uploads.ts';
 import { nowText } from '../../format.ts';
 
-const PNG = TEST_PNG;
 /** Valid resident numbers (their check characters computed). */
 const ID_A = '34032119800101001X';
 const ID_B = '340302199003151233';
@@ -14,7 +14,7 @@ const ID_D = '11010519491231002X';
 
 let t: TestApp;
 
-const upload = (token: string) => t.upload(token);
+const upload = (token: string) => uploadPicture(t, token);
 
 const realName = (over: object = {}) => ({
   name: '张三',
