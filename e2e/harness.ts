@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import type { Reply } from '@cl/contract';
 import { afterAll, beforeAll, inject } from 'vitest';
@@ -70,4 +72,15 @@ export function useJourney(env: Record<string, string> = {}): Journey {
     await journey.app?.stop();
   });
   return journey;
+}
+
+const serverDir = path.resolve(import.meta.dirname, '../server');
+
+/** The back office's command line on the running server's database; its output. */
+export async function adminCommand(app: RunningApp, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
+  });
+  return stdout;
 }
