@@ -116,6 +116,8 @@ describe('POST /goods', () => {
     ['no detail pictures', { desc: [] }, '请上传产品详情图'],
     ['a negative fee', { courier_fee: '-1' }, '请输入正确的配送费'],
     ['an absurd fee', { courier_fee: '99999999' }, '请输入正确的配送费'],
+    ['a fractional-fen fee', { courier_fee: '1.005' }, '请输入正确的配送费'],
+    ['no fee at all', { courier_fee: '' }, '请输入正确的配送费'],
     ['a zero price', { price: '0' }, '请输入正确的金额'],
     ['a negative price', { price: -150 }, '请输入正确的金额'],
     ['a fractional-fen price', { price: '150.505' }, '请输入正确的金额'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, ok, refused } from '@/testing';
+import { mountPage, ok, refused, type ServiceTable } from '@/testing';
 
 const goods = (id: number, status: number, admin_note = '') => ({
   id,
@@ -16,7 +16,7 @@ const goods = (id: number, status: number, admin_note = '') => ({
   admin_note,
 });
 
-async function open(pages: unknown[][], extra: Record<string, unknown> = {}) {
+async function open(pages: unknown[][], extra: ServiceTable = {}) {
   let n = 0;
   return mountPage('pages/user/supplier/list', {
     storage: { token: 'T' },
@@ -63,7 +63,7 @@ describe('supplier goods list', () => {
 
   it('takes goods off sale and back, the card following at once', async () => {
     const page = await open([[goods(7, 1)]], {
-      'PUT /goods/7/status': (req) => ok(undefined, req.body && (req.body as { status: number }).status === 3 ? '下架成功' : '上架成功'),
+      'PUT /goods/7/status': (req) => ok(undefined, (req.body as { status: number }).status === 3 ? '下架成功' : '上架成功'),
     });
     await page.tap('.goods-card__switch');
     expect(cards(page)).toEqual(['编辑上架已下架']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, ok, refused } from '@/testing';
+import { mountPage, ok, refused, type ServiceTable } from '@/testing';
 import { linesTotal } from './parts/total.ts';
 
 const line = (goods_name: string, goods_number: number, goods_price: string) => ({
@@ -22,7 +22,7 @@ const order = (id: number, status: number, goods = [line('济麦22 小麦种子'
   goods,
 });
 
-async function open(pages: unknown[][], extra: Record<string, unknown> = {}, dialogs: boolean[] = []) {
+async function open(pages: unknown[][], extra: ServiceTable = {}, dialogs: boolean[] = []) {
   let n = 0;
   return mountPage('pages/user/supplier/order', {
     storage: { token: 'T' },
