@@ -98,6 +98,9 @@ export async function readGoodsForm(
   const img = await pictureList(ctx, ownerId, body.img, kept?.img, '图片无效，请重新上传');
   const desc = await pictureList(ctx, ownerId, body.desc, kept?.desc, '详情图无效，请重新上传');
   const papers = await pictureList(ctx, ownerId, body.authorization, kept?.authorization, '产品生产许可证和批文无效，请重新上传');
+  // Licences become private; the same file among the goods pictures would vanish from the shop.
+  const shown = new Set([...img.stored, ...desc.stored]);
+  if (papers.stored.some((p) => shown.has(p))) refuse('许可证和批文不能同时用作商品图片');
   return {
     fields: {
       category_pid: top.id,

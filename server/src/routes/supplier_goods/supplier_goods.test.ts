@@ -138,6 +138,11 @@ describe('POST /goods', () => {
     expect(await goodsCount()).toBe(before);
   });
 
+  it('refuses a licence picture that is also a goods picture, which would turn private', async () => {
+    const r = await t.call('POST', '/api/goods', { token: shop.token, body: form({ img: [{ image: pictures.papers[0] }] }) });
+    expect(r).toMatchObject({ code: 1, msg: '许可证和批文不能同时用作商品图片' });
+  });
+
   it('refuses pictures uploaded by someone else', async () => {
     const foreign = await uploadPicture(t, rival.token);
     for (const field of ['img', 'desc', 'authorization'] as const) {
