@@ -10,6 +10,7 @@ import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
+import { consoleAccess } from './20261224_1900_console.ts';
 import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   providers,
   supplierGoods,
   supplierListIndexes,
+  consoleAccess,
 ];
