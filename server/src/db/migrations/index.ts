@@ -13,6 +13,7 @@ import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { safeguards } from './20261224_1700_safeguards.ts';
 import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
+import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   message,
   providers,
   supplierGoods,
+  supplierListIndexes,
   safeguards,
   idCard,
   consoleAccess,
