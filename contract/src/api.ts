@@ -1,5 +1,7 @@
 import { addressEndpoints } from './address.ts';
 import type { EndpointTable } from './endpoint.ts';
+import { walletEndpoints } from './wallet.ts';
+import { inviteEndpoints } from './invite.ts';
 
 /**
  * Every endpoint of `/api`: the server registers its routes from this table and the client's
@@ -7,6 +9,8 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...walletEndpoints,
+  ...inviteEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

@@ -9,6 +9,7 @@ import { installAuth } from './http/auth.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
+import { payRoutes } from './routes/wallet/pay-routes.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
 
 export interface BuildOptions {
@@ -36,6 +37,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
 
   await app.register(apiRoutes(ctx), { prefix: '/api' });
   await app.register(adminRoutes(ctx), { prefix: '/admin/api' });
+  await app.register(payRoutes(ctx));
 
   guardPrivateUploads(app, ctx);
   await app.register(fastifyStatic, {
