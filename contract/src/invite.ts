@@ -18,6 +18,10 @@ export const UNION_ID_MARK = '?union_id=';
 
 export const inviteEndpoints = endpoints({
   'GET /user/qrcode': { reply: Type.Object({ image: Type.String() }), summary: "the caller's referral QR code picture" },
-  'GET /user/profile': { query: ReferrerQuery, reply: Referrer, summary: 'finds a possible referrer by mobile number or referral code (rate-limited)' },
+  'GET /user/profile': {
+    query: ReferrerQuery,
+    reply: Referrer,
+    summary: 'finds a possible referrer by mobile number or referral code (rate-limited)',
+  },
   'POST /user/inviter': { body: InviterBody, reply: NoData, summary: 'binds the caller to a referrer, once' },
 });

@@ -70,13 +70,26 @@ export type AccountLogEntry = Static<typeof AccountLogEntry>;
 const Paged = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer() });
 
 export const walletEndpoints = endpoints({
-  'GET /account': { query: WalletRecordQuery, reply: Paged(WalletRecord), summary: "the caller's recharges (type 0) or withdrawals (type 1), newest first" },
+  'GET /account': {
+    query: WalletRecordQuery,
+    reply: Paged(WalletRecord),
+    summary: "the caller's recharges (type 0) or withdrawals (type 1), newest first",
+  },
   'POST /account/pay': {
     body: RechargeBody,
     reply: Type.Object({ pay: Type.String() }),
-    summary: "opens a recharge of the caller's wallet, or of a farmer's in the leader's charge; only the provider's notification credits it",
+    summary:
+      "opens a recharge of the caller's wallet, or of a farmer's in the leader's charge; only the provider's notification credits it",
   },
-  'POST /account': { body: WithdrawBody, reply: NoData, summary: 'asks for a withdrawal to the bound Alipay account; the amount leaves the balance now' },
+  'POST /account': {
+    body: WithdrawBody,
+    reply: NoData,
+    summary: 'asks for a withdrawal to the bound Alipay account; the amount leaves the balance now',
+  },
   'DELETE /account/:id': { params: IdParams, reply: NoData, summary: 'cancels a waiting withdrawal; the amount goes back to the balance' },
-  'GET /account_log': { query: AccountLogQuery, reply: Paged(AccountLogEntry), summary: "the caller's wallet movements of a tab and a period, newest first" },
+  'GET /account_log': {
+    query: AccountLogQuery,
+    reply: Paged(AccountLogEntry),
+    summary: "the caller's wallet movements of a tab and a period, newest first",
+  },
 });

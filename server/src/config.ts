@@ -172,7 +172,8 @@ function payConfig(env: NodeJS.ProcessEnv): PayConfig {
       platformCert: pemFile(env, 'WXPAY_PLATFORM_CERT_FILE'),
     };
   }
-  if (provider === 'live' && !alipay && !wxpay) throw new ConfigError('PAY_PROVIDER=live needs ALIPAY_APP_ID or WXPAY_MCH_ID and their settings');
+  if (provider === 'live' && !alipay && !wxpay)
+    throw new ConfigError('PAY_PROVIDER=live needs ALIPAY_APP_ID or WXPAY_MCH_ID and their settings');
   if (payout === 'alipay' && !alipay) throw new ConfigError('PAYOUT_PROVIDER=alipay needs ALIPAY_APP_ID and its settings');
   return { provider, alipay, wxpay, payout };
 }

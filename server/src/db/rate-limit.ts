@@ -17,7 +17,11 @@ export async function takeRate(db: Kysely<DB>, dialect: DialectName, key: string
   const now = Date.now();
   return db.transaction().execute(async (trx) => {
     await lockName(trx, dialect, `rate:${key}`);
-    await trx.deleteFrom('rate_event').where('key', '=', key).where('create_time', '<', timeText(new Date(now - longest))).execute();
+    await trx
+      .deleteFrom('rate_event')
+      .where('key', '=', key)
+      .where('create_time', '<', timeText(new Date(now - longest)))
+      .execute();
     for (const [window, most] of limits) {
       const row = await trx
         .selectFrom('rate_event')
@@ -27,7 +31,10 @@ export async function takeRate(db: Kysely<DB>, dialect: DialectName, key: string
         .executeTakeFirstOrThrow();
       if (Number(row.n) >= most) return false;
     }
-    await trx.insertInto('rate_event').values({ key, create_time: timeText(new Date(now)) }).execute();
+    await trx
+      .insertInto('rate_event')
+      .values({ key, create_time: timeText(new Date(now)) })
+      .execute();
     return true;
   });
 }

@@ -123,4 +123,15 @@ interface CoreTables {
  * joins them here.
  */
 export interface DB
-  extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables, MessageTables, WalletTables, InviteTables {}
+  extends
+    CoreTables,
+    RoleTables,
+    AccountTables,
+    LedgerTables,
+    GoodsTables,
+    AddressTables,
+    LandTables,
+    OrderTables,
+    MessageTables,
+    WalletTables,
+    InviteTables {}

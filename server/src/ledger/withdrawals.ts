@@ -11,7 +11,13 @@ import { move, platform } from './postings.ts';
 const source = (withdrawalId: number) => ({ type: 'withdrawal', id: withdrawalId });
 
 export async function holdWithdrawal(trx: Kysely<DB>, w: { userId: number; amount: number; withdrawalId: number; desc: string }) {
-  await move(trx, { from: { kind: 'balance', userId: w.userId }, to: platform('payouts'), amount: w.amount, desc: w.desc, source: source(w.withdrawalId) });
+  await move(trx, {
+    from: { kind: 'balance', userId: w.userId },
+    to: platform('payouts'),
+    amount: w.amount,
+    desc: w.desc,
+    source: source(w.withdrawalId),
+  });
 }
 
 export async function paidOutWithdrawal(trx: Kysely<DB>, w: { amount: number; withdrawalId: number; desc: string }) {
@@ -19,5 +25,11 @@ export async function paidOutWithdrawal(trx: Kysely<DB>, w: { amount: number; wi
 }
 
 export async function returnWithdrawal(trx: Kysely<DB>, w: { userId: number; amount: number; withdrawalId: number; desc: string }) {
-  await move(trx, { from: platform('payouts'), to: { kind: 'balance', userId: w.userId }, amount: w.amount, desc: w.desc, source: source(w.withdrawalId) });
+  await move(trx, {
+    from: platform('payouts'),
+    to: { kind: 'balance', userId: w.userId },
+    amount: w.amount,
+    desc: w.desc,
+    source: source(w.withdrawalId),
+  });
 }

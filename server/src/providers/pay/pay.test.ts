@@ -36,7 +36,12 @@ const order: PayOrder = {
 describe('Alipay', () => {
   const app = pem();
   const alipay = pem();
-  const config: AlipayConfig = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway: 'https://gateway.test/gateway.do' };
+  const config: AlipayConfig = {
+    appId: '2021000000000001',
+    privateKey: app.privateKey,
+    alipayPublicKey: alipay.publicKey,
+    gateway: 'https://gateway.test/gateway.do',
+  };
   const provider = new AlipayPay(config);
 
   /** Signs a notification as Alipay does: sorted fields without sign and sign_type, RSA2. */
@@ -90,7 +95,9 @@ describe('Alipay', () => {
       tradeNo: paid.trade_no,
       paid: true,
     });
-    expect(await provider.verify({ headers: {}, body: notice({ ...paid, trade_status: 'WAIT_BUYER_PAY' }) })).toMatchObject({ paid: false });
+    expect(await provider.verify({ headers: {}, body: notice({ ...paid, trade_status: 'WAIT_BUYER_PAY' }) })).toMatchObject({
+      paid: false,
+    });
   });
 
   it.each([
@@ -110,7 +117,25 @@ describe('WeChat Pay', () => {
   const merchant = pem();
   const platform = pem();
   fs.writeFileSync(path.join(dir, 'platform.key'), platform.privateKey);
-  execFileSync('openssl', ['req', '-x509', '-new', '-key', path.join(dir, 'platform.key'), '-out', path.join(dir, 'platform.pem'), '-days', '2', '-subj', '/CN=wxpay-platform-test', '-set_serial', '0x5157F09EFDC096DE15EBE81A47057A72'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-new',
+      '-key',
+      path.join(dir, 'platform.key'),
+      '-out',
+      path.join(dir, 'platform.pem'),
+      '-days',
+      '2',
+      '-subj',
+      '/CN=wxpay-platform-test',
+      '-set_serial',
+      '0x5157F09EFDC096DE15EBE81A47057A72',
+    ],
+    { stdio: 'ignore' },
+  );
   const config: WxpayConfig = {
     appId: 'wx0000000000000001',
     mchId: '1900000001',
@@ -126,7 +151,13 @@ describe('WeChat Pay', () => {
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from('transaction'));
     const data = Buffer.concat([cipher.update(JSON.stringify(tx)), cipher.final(), cipher.getAuthTag()]);
-    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: 'transaction', nonce, original_type: 'transaction' };
+    return {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: data.toString('base64'),
+      associated_data: 'transaction',
+      nonce,
+      original_type: 'transaction',
+    };
   };
   const tx = {
     appid: config.appId,
@@ -136,20 +167,39 @@ describe('WeChat Pay', () => {
     trade_state: 'SUCCESS',
     amount: { total: 50000, payer_total: 50000, currency: 'CNY' },
   };
-  const notice = (o: { tx?: object; key?: string; signKey?: string; serial?: string; time?: number; edit?: (b: string) => string } = {}) => {
-    const body = JSON.stringify({ id: 'EV-1', event_type: 'TRANSACTION.SUCCESS', resource_type: 'encrypt-resource', resource: resource(o.tx ?? tx, o.key) });
+  const notice = (
+    o: { tx?: object; key?: string; signKey?: string; serial?: string; time?: number; edit?: (b: string) => string } = {},
+  ) => {
+    const body = JSON.stringify({
+      id: 'EV-1',
+      event_type: 'TRANSACTION.SUCCESS',
+      resource_type: 'encrypt-resource',
+      resource: resource(o.tx ?? tx, o.key),
+    });
     const timestamp = String(o.time ?? Math.floor(Date.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(o.signKey ?? platform.privateKey, 'base64');
+    const signature = createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(o.signKey ?? platform.privateKey, 'base64');
     return {
-      headers: { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': o.serial ?? serial },
+      headers: {
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-signature': signature,
+        'wechatpay-serial': o.serial ?? serial,
+      },
       body: o.edit ? o.edit(body) : body,
     };
   };
 
   it('takes a notification signed with the platform certificate and decrypts its resource', async () => {
     const provider = new WxPay(config);
-    expect(await provider.verify(notice())).toEqual({ outTradeNo: order.outTradeNo, amount: 50000, tradeNo: tx.transaction_id, paid: true });
+    expect(await provider.verify(notice())).toEqual({
+      outTradeNo: order.outTradeNo,
+      amount: 50000,
+      tradeNo: tx.transaction_id,
+      paid: true,
+    });
   });
 
   it.each([
@@ -167,24 +217,40 @@ describe('WeChat Pay', () => {
     const seen: { url: string; auth: string; body: string }[] = [];
     const fetcher = (async (url: string, init: RequestInit) => {
       seen.push({ url, auth: (init.headers as Record<string, string>).Authorization!, body: String(init.body) });
-      const reply = url.endsWith('/h5') ? { h5_url: 'https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' } : { prepay_id: 'wx2' };
+      const reply = url.endsWith('/h5')
+        ? { h5_url: 'https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1' }
+        : { prepay_id: 'wx2' };
       return new Response(JSON.stringify(reply), { status: 200 });
     }) as typeof fetch;
     const provider = new WxPay(config, fetcher);
     const web = await provider.order(order);
-    expect(web).toBe(`https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=${encodeURIComponent(order.returnUrl)}`);
+    expect(web).toBe(
+      `https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=${encodeURIComponent(order.returnUrl)}`,
+    );
     const app = JSON.parse(await provider.order({ ...order, channel: 'app' })) as Record<string, string>;
     expect(app).toMatchObject({ appid: config.appId, partnerid: config.mchId, prepayid: 'wx2', package: 'Sign=WXPay' });
-    expect(createVerify('RSA-SHA256').update(`${app.appid}\n${app.timestamp}\n${app.noncestr}\n${app.prepayid}\n`).verify(merchant.publicKey, app.sign!, 'base64')).toBe(true);
+    expect(
+      createVerify('RSA-SHA256')
+        .update(`${app.appid}\n${app.timestamp}\n${app.noncestr}\n${app.prepayid}\n`)
+        .verify(merchant.publicKey, app.sign!, 'base64'),
+    ).toBe(true);
 
     for (const s of seen) {
-      const m = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(s.auth)!;
+      const m = /^WECHATPAY2-SHA256-RSA2048 mchid="(\d+)",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="(\w+)"$/.exec(
+        s.auth,
+      )!;
       expect(m[1]).toBe(config.mchId);
       expect(m[5]).toBe(config.certSerial);
       const urlPath = new URL(s.url).pathname;
-      expect(createVerify('RSA-SHA256').update(`POST\n${urlPath}\n${m[4]}\n${m[2]}\n${s.body}\n`).verify(merchant.publicKey, m[3]!, 'base64')).toBe(true);
+      expect(
+        createVerify('RSA-SHA256').update(`POST\n${urlPath}\n${m[4]}\n${m[2]}\n${s.body}\n`).verify(merchant.publicKey, m[3]!, 'base64'),
+      ).toBe(true);
     }
-    expect(JSON.parse(seen[0]!.body)).toMatchObject({ out_trade_no: order.outTradeNo, amount: { total: 50000 }, scene_info: { payer_client_ip: '127.0.0.1' } });
+    expect(JSON.parse(seen[0]!.body)).toMatchObject({
+      out_trade_no: order.outTradeNo,
+      amount: { total: 50000 },
+      scene_info: { payer_client_ip: '127.0.0.1' },
+    });
   });
 });
 

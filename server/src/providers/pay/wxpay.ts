@@ -75,7 +75,10 @@ export class WxPay implements PayProvider {
       amount: { total: o.amount, currency: 'CNY' },
     };
     if (o.channel === 'web') {
-      const r = await this.post('/v3/pay/transactions/h5', { ...common, scene_info: { payer_client_ip: o.clientIp, h5_info: { type: 'Wap' } } });
+      const r = await this.post('/v3/pay/transactions/h5', {
+        ...common,
+        scene_info: { payer_client_ip: o.clientIp, h5_info: { type: 'Wap' } },
+      });
       return `${String(r.h5_url)}&redirect_url=${encodeURIComponent(o.returnUrl)}`;
     }
     const r = await this.post('/v3/pay/transactions/app', common);
@@ -121,7 +124,8 @@ export class WxPay implements PayProvider {
       trade_state?: string;
       amount?: { total?: number };
     };
-    if (tx.appid !== this.c.appId || tx.mchid !== this.c.mchId || !tx.out_trade_no || !Number.isSafeInteger(tx.amount?.total)) return undefined;
+    if (tx.appid !== this.c.appId || tx.mchid !== this.c.mchId || !tx.out_trade_no || !Number.isSafeInteger(tx.amount?.total))
+      return undefined;
     return {
       outTradeNo: tx.out_trade_no,
       amount: tx.amount!.total!,

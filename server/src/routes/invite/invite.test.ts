@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const bind = (token: string, mobile: string) => t.call('POST', '/api/user/inviter', { token, body: { mobile } });
-const inviterOf = async (id: number) => (await t.ctx.db.selectFrom('user').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow()).inviter_id;
+const inviterOf = async (id: number) =>
+  (await t.ctx.db.selectFrom('user').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow()).inviter_id;
 
 it.each([
   ['王大山', '王*山'],
@@ -48,7 +49,13 @@ describe('finding a referrer', () => {
     const find = (q: string) => t.call<{ name: string; mobile: string }>('GET', `/api/user/profile?${q}`, { token: me.token });
     expect((await find(`mobile=${referrer.mobile}`)).data).toEqual({ name: '王*山', mobile: referrer.mobile });
     expect((await find(`union_id=${code}`)).data).toEqual({ name: '王*山', mobile: referrer.mobile });
-    for (const q of [`mobile=19900000000`, `mobile=${unnamed.mobile}`, `mobile=${me.mobile}`, `mobile=${customer.mobile}`, 'union_id=nobody']) {
+    for (const q of [
+      `mobile=19900000000`,
+      `mobile=${unnamed.mobile}`,
+      `mobile=${me.mobile}`,
+      `mobile=${customer.mobile}`,
+      'union_id=nobody',
+    ]) {
       expect((await find(q)).msg).toBe('未找到该推荐人');
     }
     expect((await find('mobile=1380000')).msg).toBe('请输入正确的手机号码');
@@ -57,7 +64,11 @@ describe('finding a referrer', () => {
   it('stops a caller who looks up too many numbers', async () => {
     const me = await t.user();
     const most = LOOKUP_LIMITS[0]![1];
-    const replies = await Promise.all(Array.from({ length: most + 5 }, (_, i) => t.call('GET', `/api/user/profile?mobile=1990000${String(i).padStart(4, '0')}`, { token: me.token })));
+    const replies = await Promise.all(
+      Array.from({ length: most + 5 }, (_, i) =>
+        t.call('GET', `/api/user/profile?mobile=1990000${String(i).padStart(4, '0')}`, { token: me.token }),
+      ),
+    );
     expect(replies.filter((r) => r.msg === '未找到该推荐人')).toHaveLength(most);
     expect(replies.filter((r) => r.status === 429 && r.msg === '查询过于频繁，请稍后再试')).toHaveLength(5);
     const other = await t.user();

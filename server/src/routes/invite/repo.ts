@@ -23,7 +23,12 @@ export async function unionIdOf(db: Db, id: number): Promise<string> {
 
 /** Sets the referrer unless one is set: true for the one call that did it. */
 export async function setInviter(db: Db, userId: number, inviterId: number): Promise<boolean> {
-  const r = await db.updateTable('user').set({ inviter_id: inviterId }).where('id', '=', userId).where('inviter_id', 'is', null).executeTakeFirst();
+  const r = await db
+    .updateTable('user')
+    .set({ inviter_id: inviterId })
+    .where('id', '=', userId)
+    .where('inviter_id', 'is', null)
+    .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }
 

@@ -16,7 +16,9 @@ export const walletCommands: Record<string, AdminCommand> = {
     async run(ctx, _args, io) {
       const list = await pendingWithdrawals(ctx.db);
       for (const w of list)
-        io.print(`${w.id}\tuser ${w.user_id}\t${w.name || '未实名'}\t${w.mobile}\t${w.amount}\t${w.account}\t${w.create_time}${w.paying ? '\tpayout under way' : ''}`);
+        io.print(
+          `${w.id}\tuser ${w.user_id}\t${w.name || '未实名'}\t${w.mobile}\t${w.amount}\t${w.account}\t${w.create_time}${w.paying ? '\tpayout under way' : ''}`,
+        );
       io.print(`${list.length} waiting`);
     },
   },
@@ -24,7 +26,9 @@ export const walletCommands: Record<string, AdminCommand> = {
     usage: PAY,
     help: 'pays a waiting withdrawal out to its Alipay account and records the payout reference',
     async run(ctx, [w], io) {
-      const reference = await payOutWithdrawal(ctx, id(w, PAY), { error: (obj: unknown, msg?: string) => io.print(`${msg ?? ''} ${String((obj as { err?: Error }).err?.message ?? '')}`) });
+      const reference = await payOutWithdrawal(ctx, id(w, PAY), {
+        error: (obj: unknown, msg?: string) => io.print(`${msg ?? ''} ${String((obj as { err?: Error }).err?.message ?? '')}`),
+      });
       io.print(`paid out; reference ${reference}`);
     },
   },

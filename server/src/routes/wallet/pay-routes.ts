@@ -65,10 +65,18 @@ export function payRoutes(ctx: AppContext): FastifyPluginAsync {
     // "支付": the same signed notification a real provider would send, through the same route.
     app.post(`${DEV_PAGE_PATH}/:no/pay`, { schema: { params: DevParams } }, async (request, reply) => {
       const row = await order(request.params.no, form(request.body));
-      if (!row || row.status !== 0) return reply.code(409).type('text/html; charset=utf-8').send(devPayPage({ message: '订单不可支付', back: urls.cancelled }));
+      if (!row || row.status !== 0)
+        return reply
+          .code(409)
+          .type('text/html; charset=utf-8')
+          .send(devPayPage({ message: '订单不可支付', back: urls.cancelled }));
       const notice = dev.notice(row.out_trade_no, row.amount);
       const res = await app.inject({ method: 'POST', url: '/pay/notify/dev', headers: notice.headers, payload: notice.body });
-      if (res.statusCode !== 200) return reply.code(502).type('text/html; charset=utf-8').send(devPayPage({ message: '支付通知未被接受', back: urls.cancelled }));
+      if (res.statusCode !== 200)
+        return reply
+          .code(502)
+          .type('text/html; charset=utf-8')
+          .send(devPayPage({ message: '支付通知未被接受', back: urls.cancelled }));
       return reply.redirect(urls.paid, 303);
     });
 

@@ -15,8 +15,24 @@ beforeAll(async () => {
   await tx((trx) => credit(trx, { userId: me.id, amount: 50000, desc: '充值' }));
   await tx((trx) => holdWithdrawal(trx, { userId: me.id, amount: 10000, withdrawalId: 1, desc: '提现到支付宝' }));
   // A profit share booked frozen, then released into the balance when the trusteeship completes.
-  await tx((trx) => move(trx, { from: platform('outside'), to: { kind: 'frozen', userId: me.id }, amount: 3000, desc: '托管收益（冻结）', source: { type: 'land_order', id: 1 } }));
-  await tx((trx) => move(trx, { from: { kind: 'frozen', userId: me.id }, to: { kind: 'balance', userId: me.id }, amount: 3000, desc: '冻结金额转入余额', source: { type: 'land_order', id: 1 } }));
+  await tx((trx) =>
+    move(trx, {
+      from: platform('outside'),
+      to: { kind: 'frozen', userId: me.id },
+      amount: 3000,
+      desc: '托管收益（冻结）',
+      source: { type: 'land_order', id: 1 },
+    }),
+  );
+  await tx((trx) =>
+    move(trx, {
+      from: { kind: 'frozen', userId: me.id },
+      to: { kind: 'balance', userId: me.id },
+      amount: 3000,
+      desc: '冻结金额转入余额',
+      source: { type: 'land_order', id: 1 },
+    }),
+  );
   await tx((trx) => credit(trx, { userId: buyer.id, amount: 20000, desc: '充值' }));
   await tx((trx) => pay(trx, { userId: buyer.id, amount: 20000, desc: '购买农资及服务', source: { type: 'land_order', id: 7 } }));
   await tx((trx) => payReferralShare(trx, { referrerId: me.id, amount: 150, landOrderId: 7, orderSn: 'LO2026122400007' }));
@@ -46,7 +62,11 @@ it('covers whole days of the period asked for, the current month by default', as
   expect((await tab('0')).data!.list.map((l) => l.id)).not.toContain(first.id);
   expect((await tab('0', me.token, '&create_time=2026-01-31,2026-01-31')).data!.list.map((l) => l.id)).toEqual([first.id]);
   expect((await tab('0', me.token, '&create_time[]=2026-01-01&create_time[]=2026-01-30')).data!.list).toEqual([]);
-  await t.ctx.db.updateTable('account_log').set({ create_time: timeText(new Date()) }).where('id', '=', first.id).execute();
+  await t.ctx.db
+    .updateTable('account_log')
+    .set({ create_time: timeText(new Date()) })
+    .where('id', '=', first.id)
+    .execute();
 });
 
 it.each([

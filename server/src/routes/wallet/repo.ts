@@ -22,15 +22,30 @@ export async function approvedLeader(db: Db, userId: number) {
 
 /** A farmer is in a leader's charge when one of his plots is, or his farmer record is of the leader's village. */
 export async function isFarmerOf(db: Db, leader: { id: number; village: number }, farmerId: number): Promise<boolean> {
-  const land = await db.selectFrom('land').select('id').where('user_id', '=', farmerId).where('leader_id', '=', leader.id).executeTakeFirst();
+  const land = await db
+    .selectFrom('land')
+    .select('id')
+    .where('user_id', '=', farmerId)
+    .where('leader_id', '=', leader.id)
+    .executeTakeFirst();
   if (land) return true;
-  const farmer = await db.selectFrom('farmer').select('id').where('user_id', '=', farmerId).where('village', '=', leader.village).executeTakeFirst();
+  const farmer = await db
+    .selectFrom('farmer')
+    .select('id')
+    .where('user_id', '=', farmerId)
+    .where('village', '=', leader.village)
+    .executeTakeFirst();
   return farmer !== undefined;
 }
 
 export async function payoutAccount(db: Db, userId: number): Promise<string | undefined> {
   return (
-    await db.selectFrom('payout_account').select('account').where('user_id', '=', userId).where('provider', '=', 'alipay').executeTakeFirst()
+    await db
+      .selectFrom('payout_account')
+      .select('account')
+      .where('user_id', '=', userId)
+      .where('provider', '=', 'alipay')
+      .executeTakeFirst()
   )?.account;
 }
 
@@ -79,12 +94,18 @@ export async function rechargesOf(db: Db, payerId: number, page: { page: number;
 }
 
 export async function logNotice(db: Db, n: { provider: string; out_trade_no: string; outcome: string; ip: string }): Promise<void> {
-  await db.insertInto('pay_notice').values({ ...n, create_time: nowText() }).execute();
+  await db
+    .insertInto('pay_notice')
+    .values({ ...n, create_time: nowText() })
+    .execute();
 }
 
 /* ---------- withdrawals ---------- */
 
-export async function insertWithdrawal(db: Db, w: { user_id: number; amount: number; account: string; user_note: string }): Promise<number> {
+export async function insertWithdrawal(
+  db: Db,
+  w: { user_id: number; amount: number; account: string; user_note: string },
+): Promise<number> {
   const row = await db
     .insertInto('withdrawal')
     .values({ ...w, payment: 4, status: 0, payout_ref: null, create_time: nowText(), review_time: null })
@@ -150,11 +171,7 @@ export async function withdrawalsInStatus(db: Db, statuses: number[]) {
 
 /* ---------- account log ---------- */
 
-export async function accountLog(
-  db: Db,
-  userId: number,
-  f: { types: number[]; from: string; to: string; page: number; limit: number },
-) {
+export async function accountLog(db: Db, userId: number, f: { types: number[]; from: string; to: string; page: number; limit: number }) {
   const base = db
     .selectFrom('account_log')
     .where('user_id', '=', userId)

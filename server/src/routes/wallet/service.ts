@@ -132,10 +132,16 @@ export async function takeNotice(db: Kysely<DB>, provider: PayProvider, req: Not
     if (!(await repo.markPaid(trx, row.id, n.tradeNo))) return 'repeat';
     const amount = Number(row.amount);
     const byLeader = row.payer_id !== row.user_id;
-    await credit(trx, { userId: row.user_id, amount, desc: byLeader ? RECHARGED_BY_LEADER : RECHARGED, source: { type: 'recharge', id: row.id } });
+    await credit(trx, {
+      userId: row.user_id,
+      amount,
+      desc: byLeader ? RECHARGED_BY_LEADER : RECHARGED,
+      source: { type: 'recharge', id: row.id },
+    });
     const yuan = fenToYuan(amount);
     await notify(trx, row.user_id, { title: '充值成功', content: `${yuan}元已存入您的钱包`, path: 'pages/purse/record' });
-    if (byLeader) await notify(trx, row.payer_id, { title: '代充值成功', content: `${row.user_note}：${yuan}元已到账`, path: 'pages/purse/recharge' });
+    if (byLeader)
+      await notify(trx, row.payer_id, { title: '代充值成功', content: `${row.user_note}：${yuan}元已到账`, path: 'pages/purse/recharge' });
     return 'credited';
   });
   await repo.logNotice(db, { provider: provider.name, out_trade_no: n.outTradeNo.slice(0, 64), outcome, ip });
@@ -158,7 +164,14 @@ function rechargeStatus(r: { status: number; create_time: string }, now: string)
   return r.create_time > now ? 2 : 0;
 }
 
-function withdrawalRecord(w: { id: number; user_note: string; create_time: string; amount: number; status: number; admine_note: string }): WalletRecord {
+function withdrawalRecord(w: {
+  id: number;
+  user_note: string;
+  create_time: string;
+  amount: number;
+  status: number;
+  admine_note: string;
+}): WalletRecord {
   const status = w.status === W_PAYING ? 0 : w.status === W_CANCELLED ? 2 : w.status;
   return {
     id: w.id,
@@ -181,17 +194,15 @@ export async function walletRecords(db: Kysely<DB>, userId: number, q: { type: n
   const r = await repo.rechargesOf(db, userId, q);
   const openSince = timeText(new Date(Date.now() - ORDER_TTL_MS));
   return {
-    list: r.list.map(
-      (x): WalletRecord => ({
-        id: x.id,
-        user_note: x.user_note,
-        create_time: x.create_time,
-        amount: fenToYuan(Number(x.amount)),
-        status: rechargeStatus(x, openSince),
-        admine_note: '',
-        can_cancel: 0,
-      }),
-    ),
+    list: r.list.map((x): WalletRecord => ({
+      id: x.id,
+      user_note: x.user_note,
+      create_time: x.create_time,
+      amount: fenToYuan(Number(x.amount)),
+      status: rechargeStatus(x, openSince),
+      admine_note: '',
+      can_cancel: 0,
+    })),
     count: r.count,
   };
 }
@@ -263,7 +274,11 @@ export async function payOutWithdrawal(ctx: AppContext, id: number, log: Pick<Fa
     if (!(await repo.moveWithdrawal(trx, id, W_PAYING, { status: W_PAID, payout_ref: reference }))) refuse(DONE);
     const amount = Number(w.amount);
     await paidOutWithdrawal(trx, { amount, withdrawalId: id, desc: `提现打款 ${reference}` });
-    await notify(trx, w.user_id, { title: '提现成功', content: `${fenToYuan(amount)}元已转入支付宝 ${w.account}`, path: 'pages/purse/withdraw' });
+    await notify(trx, w.user_id, {
+      title: '提现成功',
+      content: `${fenToYuan(amount)}元已转入支付宝 ${w.account}`,
+      path: 'pages/purse/withdraw',
+    });
   });
   return reference;
 }
@@ -278,7 +293,11 @@ export async function refuseWithdrawal(db: Kysely<DB>, id: number, note: string)
     if (!(await repo.moveWithdrawal(trx, id, W_WAITING, { status: W_REFUSED, admine_note: reason }))) refuse(DONE);
     const amount = Number(w.amount);
     await returnWithdrawal(trx, { userId: w.user_id, amount, withdrawalId: id, desc: '提现退回' });
-    await notify(trx, w.user_id, { title: '提现未通过', content: `${fenToYuan(amount)}元已退回余额。原因：${reason}`, path: 'pages/purse/withdraw' });
+    await notify(trx, w.user_id, {
+      title: '提现未通过',
+      content: `${fenToYuan(amount)}元已退回余额。原因：${reason}`,
+      path: 'pages/purse/withdraw',
+    });
   });
 }
 

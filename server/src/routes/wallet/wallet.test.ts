@@ -15,7 +15,8 @@ beforeAll(async () => {
   t = await createTestApp();
   dev = t.ctx.pay.byName('dev') as DevPay;
   await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
-  adminToken = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!.token;
+  adminToken = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } }))
+    .data!.token;
 });
 afterAll(() => t?.close());
 
@@ -63,7 +64,9 @@ describe('recharge through the development provider', () => {
 
     expect(await wallet(u.id)).toEqual({ balance: 50000, frozen: 0 });
     expect(await logs(u.id)).toEqual([{ type: 0, desc: '充值', change: 50000 }]);
-    const list = await t.call<{ list: { amount: string; status: number; user_note: string }[] }>('GET', '/api/account?type=0&page=1', { token: u.token });
+    const list = await t.call<{ list: { amount: string; status: number; user_note: string }[] }>('GET', '/api/account?type=0&page=1', {
+      token: u.token,
+    });
     expect(list.data!.list).toEqual([expect.objectContaining({ amount: '500.00', status: 1, user_note: '' })]);
     const messages = await t.ctx.db.selectFrom('push_message').select('title').where('user_id', '=', u.id).execute();
     expect(messages).toEqual([{ title: '充值成功' }]);
@@ -76,7 +79,12 @@ describe('recharge through the development provider', () => {
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     expect((await t.app.inject({ method: 'POST', url: `${url.pathname}/pay`, headers: form, payload: 's=forged' })).statusCode).toBe(409);
     expect((await t.app.inject({ method: 'GET', url: `${url.pathname}?s=forged` })).statusCode).toBe(404);
-    const cancelled = await t.app.inject({ method: 'POST', url: `${url.pathname}/cancel`, headers: form, payload: `s=${encodeURIComponent(url.searchParams.get('s')!)}` });
+    const cancelled = await t.app.inject({
+      method: 'POST',
+      url: `${url.pathname}/cancel`,
+      headers: form,
+      payload: `s=${encodeURIComponent(url.searchParams.get('s')!)}`,
+    });
     expect(cancelled.headers.location).toBe('http://test.local/#/pages/purse/recharge');
     const list = await t.call<{ list: { status: number }[] }>('GET', '/api/account?type=0', { token: u.token });
     expect(list.data!.list.map((r) => r.status)).toEqual([0]);
@@ -103,7 +111,11 @@ describe('payment notifications', () => {
   });
 
   it.each([
-    ['forged (signed with another key)', (no: string, amount: number) => ({ ...dev.notice(no, amount), headers: { 'x-dev-pay-signature': 'A'.repeat(43) } }), 'bad signature'],
+    [
+      'forged (signed with another key)',
+      (no: string, amount: number) => ({ ...dev.notice(no, amount), headers: { 'x-dev-pay-signature': 'A'.repeat(43) } }),
+      'bad signature',
+    ],
     [
       'altered (amount raised after signing)',
       (no: string, amount: number) => {
@@ -141,10 +153,16 @@ describe('recharge requests', () => {
     ['empty', '', '请输入正确的充值金额'],
   ])('refuses a %s amount and opens nothing', async (_name, amount, msg) => {
     const u = await t.user();
-    const before = await t.ctx.db.selectFrom('recharge').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.ctx.db
+      .selectFrom('recharge')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await t.call('POST', '/api/account/pay', { token: u.token, body: { amount, payment: 4, mobile: '' } });
     expect([r.code, r.msg]).toEqual([1, msg]);
-    const after = await t.ctx.db.selectFrom('recharge').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.ctx.db
+      .selectFrom('recharge')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -199,7 +217,9 @@ describe('withdrawal requests', () => {
     await t.call('POST', '/api/oauth', { token: u.token, body: { union_id: 'other@example.com' } });
     const [w] = await withdrawals(u.token);
     expect(w).toMatchObject({ status: 0, amount: '100.00', user_note: '提现到支付宝 13900001111', can_cancel: 1 });
-    expect((await t.ctx.db.selectFrom('withdrawal').select('account').where('id', '=', w!.id).executeTakeFirstOrThrow()).account).toBe('13900001111');
+    expect((await t.ctx.db.selectFrom('withdrawal').select('account').where('id', '=', w!.id).executeTakeFirstOrThrow()).account).toBe(
+      '13900001111',
+    );
 
     const stranger = await t.user();
     expect((await t.call('DELETE', `/api/account/${w!.id}`, { token: stranger.token })).status).toBe(404);
@@ -236,9 +256,17 @@ describe('withdrawal requests', () => {
     const frozen = await withAlipay(0);
     // A balance of 0.01 beside 50.00 frozen.
     await giveBalance(t, frozen.id, 1);
-    await t.ctx.db.transaction().execute((trx) =>
-      move(trx, { from: platform('outside'), to: { kind: 'frozen', userId: frozen.id }, amount: 5000, desc: '托管收益（冻结）', source: { type: 'test', id: 0 } }),
-    );
+    await t.ctx.db
+      .transaction()
+      .execute((trx) =>
+        move(trx, {
+          from: platform('outside'),
+          to: { kind: 'frozen', userId: frozen.id },
+          amount: 5000,
+          desc: '托管收益（冻结）',
+          source: { type: 'test', id: 0 },
+        }),
+      );
     expect((await withdraw(frozen.token, 10)).msg).toBe('已超过总金额');
     expect(await wallet(frozen.id)).toEqual({ balance: 1, frozen: 5000 });
   });
@@ -254,7 +282,8 @@ describe('withdrawal requests', () => {
 });
 
 describe('back office', () => {
-  const admin = (method: 'GET' | 'POST', url: string, body?: unknown) => t.call<{ payout_ref: string }>(method, `/admin/api${url}`, { token: adminToken, body });
+  const admin = (method: 'GET' | 'POST', url: string, body?: unknown) =>
+    t.call<{ payout_ref: string }>(method, `/admin/api${url}`, { token: adminToken, body });
 
   it('pays a withdrawal out once, with its reference, and tells the user', async () => {
     const u = await withAlipay(50000);
