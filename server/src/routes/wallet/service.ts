@@ -19,7 +19,6 @@ export const MAX_RECHARGE = 5_000_000;
 export const MIN_WITHDRAWAL = 100;
 export const MAX_WITHDRAWAL = 5_000_000;
 
-const RECHARGE_WAITING = 0;
 const RECHARGE_PAID = 1;
 const RECHARGE_CLOSED = 2;
 const W_WAITING = 0;
