@@ -11,3 +11,4 @@ export * from './checks.ts';
 export * from './order.ts';
 export * from './wallet.ts';
 export * from './invite.ts';
+export * from './referral.ts';

@@ -13,9 +13,6 @@ export type Referrer = Static<typeof Referrer>;
 
 export const InviterBody = Type.Object({ mobile: Type.String({ maxLength: 20, default: '' }) });
 
-/** The text a referral code carries is an address of the bind page ending in this and the code. */
-export const UNION_ID_MARK = '?union_id=';
-
 export const inviteEndpoints = endpoints({
   'GET /user/qrcode': { reply: Type.Object({ image: Type.String() }), summary: "the caller's referral QR code picture" },
   'GET /user/profile': {
