@@ -42,11 +42,11 @@ describe('withdraw page', () => {
   });
 
   it('withdraws everything and reloads the records from the first page', async () => {
-    const page = await open(bound, [], { 'POST /account': ok(undefined, '提现申请已提交，请等待审核') });
+    const page = await open(bound, [], { 'POST /account': ok(undefined, '提现申请已提交') });
     await page.tap('全部提现');
     await page.tap('确认提现');
     expect(page.fake.requests[1]!.body).toEqual({ payment: 4, amount: 100 });
-    expect(page.platform.record.toasts).toEqual([{ kind: 'success', message: '提现申请已提交，请等待审核' }]);
+    expect(page.platform.record.toasts).toEqual([{ kind: 'success', message: '提现申请已提交' }]);
     expect(page.fake.requests[2]!.query).toEqual({ page: '1', type: '1' });
   });
 

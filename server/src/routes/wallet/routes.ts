@@ -17,7 +17,7 @@ export function walletRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, 'POST /account', async (request) => {
       await requestWithdrawal(db, userOf(request), request.body);
-      return ok(undefined, '提现申请已提交，请等待审核');
+      return ok(undefined, '提现申请已提交');
     });
 
     route(app, 'DELETE /account/:id', async (request) => {

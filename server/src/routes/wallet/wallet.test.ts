@@ -212,7 +212,7 @@ describe('withdrawal requests', () => {
   it('takes the amount from the balance at once, keeps the account it was asked for, and lets the user cancel', async () => {
     const u = await withAlipay(100000);
     const r = await withdraw(u.token, 100);
-    expect(r).toMatchObject({ code: 0, msg: '提现申请已提交，请等待审核' });
+    expect(r).toMatchObject({ code: 0, msg: '提现申请已提交' });
     expect(await wallet(u.id)).toEqual({ balance: 90000, frozen: 0 });
     await t.call('POST', '/api/oauth', { token: u.token, body: { union_id: 'other@example.com' } });
     const [w] = await withdrawals(u.token);
