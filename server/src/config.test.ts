@@ -18,6 +18,7 @@ describe('settings checked at boot', () => {
       seedDemo: true,
     });
     expect(c.sms.provider).toBe('dev');
+    expect(c.pay).toEqual({ provider: 'dev', alipay: null, wxpay: null, payout: 'dev' });
   });
 
   it.each([
@@ -31,6 +32,12 @@ describe('settings checked at boot', () => {
     [{ SMS_PROVIDER: 'http' }, /SMS_GATEWAY_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
+    [{ PAY_PROVIDER: 'cash' }, /PAY_PROVIDER/],
+    [{ PAY_PROVIDER: 'live' }, /PAY_PROVIDER=live needs/],
+    [{ PAYOUT_PROVIDER: 'alipay' }, /PAYOUT_PROVIDER=alipay needs/],
+    [{ ALIPAY_APP_ID: '2021' }, /ALIPAY_PRIVATE_KEY_FILE is needed/],
+    [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent.pem' }, /ALIPAY_PRIVATE_KEY_FILE: cannot read/],
+    [{ WXPAY_MCH_ID: '1900000001', WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be 32/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);

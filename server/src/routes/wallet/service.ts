@@ -8,7 +8,7 @@ import { fenToYuan, timeText, yuanToFen } from '../../format.ts';
 import { notFound, Refusal, refuse } from '../../http/errors.ts';
 import { credit, holdWithdrawal, paidOutWithdrawal, returnWithdrawal, SHORT_BALANCE } from '../../ledger/index.ts';
 import { notify } from '../../notify/index.ts';
-import type { NoticeRequest, PayProvider } from '../../providers/pay/index.ts';
+import type { NoticeRequest, PayNotice, PayProvider } from '../../providers/pay/index.ts';
 import * as repo from './repo.ts';
 
 /** A recharge's order stays open this long; a waiting one older than this reads as failed. */
@@ -102,6 +102,28 @@ export async function openRecharge(
   }
 }
 
+async function settle(trx: Kysely<DB>, providerName: string, n: PayNotice): Promise<string> {
+  const row = await repo.rechargeByTradeNo(trx, n.outTradeNo);
+  if (!row) return 'unknown order';
+  if (row.provider !== providerName) return 'other provider';
+  if (Number(row.amount) !== n.amount) return 'amount mismatch';
+  if (!n.paid) return 'not paid';
+  if (!(await repo.markPaid(trx, row.id, n.tradeNo))) return 'repeat';
+  const amount = Number(row.amount);
+  const byLeader = row.payer_id !== row.user_id;
+  await credit(trx, {
+    userId: row.user_id,
+    amount,
+    desc: byLeader ? RECHARGED_BY_LEADER : RECHARGED,
+    source: { type: 'recharge', id: row.id },
+  });
+  const yuan = fenToYuan(amount);
+  await notify(trx, row.user_id, { title: '充值成功', content: `${yuan}元已存入您的钱包`, path: 'pages/purse/record' });
+  if (byLeader)
+    await notify(trx, row.payer_id, { title: '代充值成功', content: `${row.user_note}：${yuan}元已到账`, path: 'pages/purse/recharge' });
+  return 'credited';
+}
+
 /** Outcomes the provider is told it may stop sending; anything else is refused. */
 const TAKEN = new Set(['credited', 'repeat', 'not paid']);
 
@@ -122,28 +144,12 @@ export async function takeNotice(db: Kysely<DB>, provider: PayProvider, req: Not
     return false;
   }
   const n = notice;
+  // The outcome is logged in the same transaction as the credit: one commit per notice.
   const outcome = await db.transaction().execute(async (trx) => {
-    const row = await repo.rechargeByTradeNo(trx, n.outTradeNo);
-    if (!row) return 'unknown order';
-    if (row.provider !== provider.name) return 'other provider';
-    if (Number(row.amount) !== n.amount) return 'amount mismatch';
-    if (!n.paid) return 'not paid';
-    if (!(await repo.markPaid(trx, row.id, n.tradeNo))) return 'repeat';
-    const amount = Number(row.amount);
-    const byLeader = row.payer_id !== row.user_id;
-    await credit(trx, {
-      userId: row.user_id,
-      amount,
-      desc: byLeader ? RECHARGED_BY_LEADER : RECHARGED,
-      source: { type: 'recharge', id: row.id },
-    });
-    const yuan = fenToYuan(amount);
-    await notify(trx, row.user_id, { title: '充值成功', content: `${yuan}元已存入您的钱包`, path: 'pages/purse/record' });
-    if (byLeader)
-      await notify(trx, row.payer_id, { title: '代充值成功', content: `${row.user_note}：${yuan}元已到账`, path: 'pages/purse/recharge' });
-    return 'credited';
+    const result = await settle(trx, provider.name, n);
+    await repo.logNotice(trx, { provider: provider.name, out_trade_no: n.outTradeNo.slice(0, 64), outcome: result, ip });
+    return result;
   });
-  await repo.logNotice(db, { provider: provider.name, out_trade_no: n.outTradeNo.slice(0, 64), outcome, ip });
   return TAKEN.has(outcome);
 }
 

@@ -256,17 +256,15 @@ describe('withdrawal requests', () => {
     const frozen = await withAlipay(0);
     // A balance of 0.01 beside 50.00 frozen.
     await giveBalance(t, frozen.id, 1);
-    await t.ctx.db
-      .transaction()
-      .execute((trx) =>
-        move(trx, {
-          from: platform('outside'),
-          to: { kind: 'frozen', userId: frozen.id },
-          amount: 5000,
-          desc: '托管收益（冻结）',
-          source: { type: 'test', id: 0 },
-        }),
-      );
+    await t.ctx.db.transaction().execute((trx) =>
+      move(trx, {
+        from: platform('outside'),
+        to: { kind: 'frozen', userId: frozen.id },
+        amount: 5000,
+        desc: '托管收益（冻结）',
+        source: { type: 'test', id: 0 },
+      }),
+    );
     expect((await withdraw(frozen.token, 10)).msg).toBe('已超过总金额');
     expect(await wallet(frozen.id)).toEqual({ balance: 1, frozen: 5000 });
   });
