@@ -19,6 +19,8 @@ const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttri
 const onPage = (page: Page, p: string) => page.locator(`[data-page="${p}"]`);
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const texts = (locator: Locator) => locator.allInnerTexts().then((all) => all.map((t) => t.replace(/\s+/g, ' ').trim()));
+/** The farmer's session, kept from the first journey: a number may ask for one code a minute. */
+let farmerToken = '';
 const balanceOf = async (token: string) => Number((await journey.app.api<AccountData>('GET', '/user/info', token)).data!.user.balance);
 
 /** The back office's command line, on the journey's own data folder. */
@@ -35,6 +37,7 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   const { app } = journey;
   const session = await login(app, FARMER);
   const token = session.user.token;
+  farmerToken = token;
   const start = await balanceOf(token);
   const { page } = await loggedInPhone(journey, session, { currentIdentity: { name: '农户', value: 'farmer' } });
 
@@ -118,4 +121,26 @@ it('a new user binds to a referrer found by mobile number', async () => {
   const referrer = db.prepare('select id from user where mobile = ?').get(FARMER) as { id: number };
   db.close();
   expect(me.data!.user.inviter).toBe(referrer.id);
+});
+
+it('scans a referrer’s code with the decoder the service serves, asking no other host', async () => {
+  const { app } = journey;
+  const session = await login(app, '13800009998');
+  const { page } = await loggedInPhone(journey, session);
+  const asked: URL[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url())));
+  const image = (await app.api<{ image: string }>('GET', '/user/qrcode', farmerToken)).data!.image;
+  const png = Buffer.from(await (await fetch(image)).arrayBuffer());
+
+  await page.evaluate(() => (location.hash = '#/pages/user/inviter/bind'));
+  const bind = onPage(page, 'pages/user/inviter/bind');
+  await poll(() => visiblePage(page)).toBe('pages/user/inviter/bind');
+  const chooser = page.waitForEvent('filechooser');
+  await bind.locator('.card__scan').click();
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
+  await poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
+  expect([...new Set(asked.map((u) => u.origin))]).toEqual([app.url]);
+  // Without the browser's own detection the decoder came from the service, beside the app.
+  const native = await page.evaluate(() => 'BarcodeDetector' in window);
+  expect(native || asked.some((u) => u.pathname.endsWith('.wasm'))).toBe(true);
 });
