@@ -136,7 +136,7 @@ it('keeps every balance equal to its postings, never negative, and the books equ
               if (!w) return;
               if (o.op === 'cancel') return void (await api('DELETE', `/api/account/${w.id}`));
               if (o.op === 'payout') return void (await payOutWithdrawal(t.ctx, w.id, { error: () => undefined }));
-              return refuseWithdrawal(t.ctx.db, w.id, '账户有误');
+              return refuseWithdrawal(t.ctx, w.id, '账户有误');
             }
             await t.ctx.db.transaction().execute(async (trx) => {
               if (o.op === 'credit') return credit(trx, { userId, amount: o.amount, desc: '充值' });

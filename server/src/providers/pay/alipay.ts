@@ -83,4 +83,13 @@ export class AlipayPayout implements PayoutProvider {
     }
     return String(r.order_id ?? r.pay_fund_order_id ?? '');
   }
+
+  async status(outBizNo: string): Promise<'paid' | 'failed' | 'unknown'> {
+    const r = (await this.sdk.exec('alipay.fund.trans.common.query', {
+      bizContent: { out_biz_no: outBizNo, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' },
+    })) as Record<string, unknown>;
+    if (r.code === '10000' && r.status === 'SUCCESS') return 'paid';
+    if ((r.code === '10000' && (r.status === 'FAIL' || r.status === 'CLOSED')) || r.sub_code === 'ORDER_NOT_EXIST') return 'failed';
+    return 'unknown';
+  }
 }

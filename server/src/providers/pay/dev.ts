@@ -60,4 +60,9 @@ export class DevPayout implements PayoutProvider {
   async transfer(p: PayoutOrder): Promise<string> {
     return `DEV-${p.outBizNo}`;
   }
+
+  /** This provider moves no money itself: a transfer it did not record was never made. */
+  async status(): Promise<'failed'> {
+    return 'failed';
+  }
 }

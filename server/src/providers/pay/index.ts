@@ -64,6 +64,8 @@ export interface PayoutProvider {
   readonly name: 'dev' | 'alipay';
   /** The provider's reference of the transfer; throws when it did not go through. */
   transfer(p: PayoutOrder): Promise<string>;
+  /** What became of a transfer: paid, certainly not paid (never made, failed or closed), or not known yet. */
+  status(outBizNo: string): Promise<'paid' | 'failed' | 'unknown'>;
 }
 
 export interface PayProviders {

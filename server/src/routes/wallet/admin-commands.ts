@@ -36,7 +36,7 @@ export const walletCommands: Record<string, AdminCommand> = {
     usage: REFUSE,
     help: 'refuses a waiting withdrawal with its reason; the amount goes back to the balance',
     async run(ctx, [w, ...reason], io) {
-      await refuseWithdrawal(ctx.db, id(w, REFUSE), reason.join(' '));
+      await refuseWithdrawal(ctx, id(w, REFUSE), reason.join(' '));
       io.print('withdrawal refused; amount returned');
     },
   },

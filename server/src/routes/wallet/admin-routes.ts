@@ -21,7 +21,7 @@ export function walletAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     app.post('/withdrawal/:id/refuse', { schema: { params: IdParams, body: RefuseBody } }, async (request) => {
-      await refuseWithdrawal(ctx.db, request.params.id, request.body.admine_note);
+      await refuseWithdrawal(ctx, request.params.id, request.body.admine_note);
       return ok(undefined, '已拒绝，金额已退回');
     });
   };

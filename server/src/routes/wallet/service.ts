@@ -251,6 +251,9 @@ export async function cancelWithdrawal(db: Kysely<DB>, userId: number, id: numbe
 
 const DONE = '该提现已处理';
 
+/** A withdrawal's number at the payout provider: a repeated transfer under it pays once. */
+const payoutNo = (id: number) => `W${String(id).padStart(10, '0')}`;
+
 /**
  * The back office pays a waiting withdrawal out. It is claimed first (so no second payout of it
  * starts), then transferred under its own number (a repeated transfer pays once), then booked
@@ -265,7 +268,7 @@ export async function payOutWithdrawal(ctx: AppContext, id: number, log: Pick<Fa
   let reference: string;
   try {
     reference = await ctx.pay.payout.transfer({
-      outBizNo: `W${String(id).padStart(10, '0')}`,
+      outBizNo: payoutNo(id),
       amount: Number(w.amount),
       account: w.account,
       name: await repo.userName(db, w.user_id),
@@ -288,14 +291,26 @@ export async function payOutWithdrawal(ctx: AppContext, id: number, log: Pick<Fa
   return reference;
 }
 
-/** The back office refuses a waiting withdrawal with its reason; the amount returns to the balance. */
-export async function refuseWithdrawal(db: Kysely<DB>, id: number, note: string): Promise<void> {
+/**
+ * The back office refuses a withdrawal with its reason; the amount returns to the balance. One
+ * whose payout was started is refused only when the payout provider says it was certainly not
+ * paid, so money can never both leave and come back.
+ */
+export async function refuseWithdrawal(ctx: AppContext, id: number, note: string): Promise<void> {
+  const { db } = ctx;
   const reason = note.trim();
   if (!reason) refuse('请填写拒绝原因');
+  const w = await repo.withdrawal(db, id);
+  if (!w) notFound('提现记录不存在');
+  if (w.status === W_PAYING) {
+    const outcome = await ctx.pay.payout.status(payoutNo(id));
+    if (outcome === 'paid') refuse('该提现已打款成功，请再次执行打款以完成记录');
+    if (outcome === 'unknown') refuse('打款结果尚未确定，请稍后再试');
+  } else if (w.status !== W_WAITING) {
+    refuse(DONE);
+  }
   await db.transaction().execute(async (trx) => {
-    const w = await repo.withdrawal(trx, id);
-    if (!w) notFound('提现记录不存在');
-    if (!(await repo.moveWithdrawal(trx, id, W_WAITING, { status: W_REFUSED, admine_note: reason }))) refuse(DONE);
+    if (!(await repo.moveWithdrawal(trx, id, w.status, { status: W_REFUSED, admine_note: reason }))) refuse(DONE);
     const amount = Number(w.amount);
     await returnWithdrawal(trx, { userId: w.user_id, amount, withdrawalId: id, desc: '提现退回' });
     await notify(trx, w.user_id, {

@@ -316,6 +316,49 @@ describe('back office', () => {
     expect(msgs).toEqual([{ title: '提现未通过', content: '200.00元已退回余额。原因：账户与实名不符' }]);
   });
 
+  it('keeps a payout that did not go through claimed: paid on a retry, refused only once the provider says it was not paid', async () => {
+    const real = t.ctx.pay.payout;
+    let outcome: 'paid' | 'failed' | 'unknown' = 'unknown';
+    let working = false;
+    t.ctx.pay.payout = {
+      name: 'alipay',
+      transfer: async (p) => {
+        if (!working) throw new Error('gateway timed out');
+        return `REF-${p.outBizNo}`;
+      },
+      status: async () => outcome,
+    };
+    try {
+      const u = await withAlipay(50000);
+      await withdraw(u.token, 100);
+      await withdraw(u.token, 200);
+      const [second, first] = await withdrawals(u.token);
+      for (const w of [first!, second!])
+        expect(await admin('POST', `/withdrawal/${w.id}/pay`)).toMatchObject({ code: 1, msg: '打款未完成，请稍后重试' });
+      expect((await withdrawals(u.token)).map((w) => [w.status, w.can_cancel])).toEqual([
+        [0, 0],
+        [0, 0],
+      ]);
+      expect((await t.call('DELETE', `/api/account/${first!.id}`, { token: u.token })).msg).toBe('该提现已处理，不能取消');
+
+      working = true;
+      expect((await admin('POST', `/withdrawal/${first!.id}/pay`)).data).toEqual({
+        payout_ref: `REF-W${String(first!.id).padStart(10, '0')}`,
+      });
+
+      const refuseSecond = () => admin('POST', `/withdrawal/${second!.id}/refuse`, { admine_note: '账户有误' });
+      outcome = 'unknown';
+      expect((await refuseSecond()).msg).toBe('打款结果尚未确定，请稍后再试');
+      outcome = 'paid';
+      expect((await refuseSecond()).msg).toBe('该提现已打款成功，请再次执行打款以完成记录');
+      outcome = 'failed';
+      expect((await refuseSecond()).code).toBe(0);
+      expect(await wallet(u.id)).toEqual({ balance: 40000, frozen: 0 });
+    } finally {
+      t.ctx.pay.payout = real;
+    }
+  });
+
   it('does the same from the command line', async () => {
     const u = await withAlipay(50000);
     await withdraw(u.token, 1);
