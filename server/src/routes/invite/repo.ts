@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import { nowText } from '../../format.ts';
 
 type Db = Kysely<DB>;
 
@@ -36,7 +37,13 @@ export async function inviteCode(db: Db, userId: number) {
   return db.selectFrom('invite_code').select(['text', 'image']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function saveInviteCode(db: Db, userId: number, text: string, image: string): Promise<void> {
+/** Keeps the code's picture: a file of the store like any upload (owned by the user), and the code's row. */
+export async function saveInviteCode(db: Db, userId: number, text: string, file: { name: string; size: number }): Promise<void> {
+  const image = `/uploads/${file.name}`;
+  await db
+    .insertInto('file')
+    .values({ name: file.name, owner_id: userId, size: file.size, mime: 'image/png', create_time: nowText(), removed_time: null })
+    .execute();
   await db
     .insertInto('invite_code')
     .values({ user_id: userId, text, image })

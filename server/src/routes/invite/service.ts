@@ -102,7 +102,6 @@ export async function inviteQrcode(ctx: AppContext, userId: number): Promise<str
   if (kept?.text === text) return ctx.files.toPublic(kept.image);
   const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 });
   const name = await ctx.files.save(png, { ext: 'png', mime: 'image/png' });
-  const image = `/uploads/${name}`;
-  await repo.saveInviteCode(ctx.db, userId, text, image);
-  return ctx.files.toPublic(image);
+  await ctx.db.transaction().execute((trx) => repo.saveInviteCode(trx, userId, text, { name, size: png.length }));
+  return ctx.files.toPublic(`/uploads/${name}`);
 }
