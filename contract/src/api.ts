@@ -8,6 +8,8 @@ import { goodsEndpoints } from './goods.ts';
 import { landEndpoints } from './land.ts';
 import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import type { EndpointTable } from './endpoint.ts';
+import { walletEndpoints } from './wallet.ts';
+import { inviteEndpoints } from './invite.ts';
 
 /**
  * Every endpoint of `/api`: the server registers its routes from this table and the client's
@@ -25,6 +27,8 @@ export const api = {
   ...landEndpoints,
   ...serviceEndpoints,
   ...landOrderEndpoints,
+  ...walletEndpoints,
+  ...inviteEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

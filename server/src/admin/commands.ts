@@ -4,6 +4,7 @@ import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
+import { walletCommands } from '../routes/wallet/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -28,4 +29,5 @@ export const commands: Record<string, AdminCommand> = {
   ...landCommands,
   ...providerCommands,
   ...goodsReviewCommands,
+  ...walletCommands,
 };

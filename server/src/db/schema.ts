@@ -10,6 +10,8 @@ import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
 import type { ProviderTables } from './tables/providers.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
+import type { WalletTables } from './tables/wallet.ts';
+import type { InviteTables } from './tables/invite.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -156,4 +158,6 @@ export interface DB
     OrderTables,
     MessageTables,
     ProviderTables,
-    SafeguardTables {}
+    SafeguardTables,
+    WalletTables,
+    InviteTables {}

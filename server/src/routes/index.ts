@@ -11,6 +11,8 @@ import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
 import { providerRoutes } from './provider/routes.ts';
 import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
+import { walletRoutes } from './wallet/routes.ts';
+import { inviteRoutes } from './invite/routes.ts';
 
 /** Every endpoint family under /api. Add one line per family. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -26,5 +28,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(landOrderRoutes(ctx));
     await app.register(providerRoutes(ctx));
     await app.register(supplierGoodsRoutes(ctx));
+    await app.register(walletRoutes(ctx));
+    await app.register(inviteRoutes(ctx));
   };
 }
