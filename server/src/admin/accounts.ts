@@ -1,49 +1,29 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { laterText, nowText } from '../format.ts';
+import { laterText } from '../format.ts';
 import { hashToken, newToken } from '../http/tokens.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { refuse } from '../http/errors.ts';
+import * as repo from './repo.ts';
 
 const ADMIN_TOKEN_TTL_MS = 12 * 3600 * 1000;
 
 export async function createAdmin(db: Kysely<DB>, name: string, password: string): Promise<number> {
   if (!/^[A-Za-z0-9_.-]{3,32}$/.test(name)) refuse('管理员名称须为3到32位字母或数字');
   if (password.length < 10) refuse('密码至少10位');
-  const exists = await db.selectFrom('admin_user').select('id').where('name', '=', name).executeTakeFirst();
-  if (exists) refuse('管理员已存在');
-  const row = await db
-    .insertInto('admin_user')
-    .values({ name, password_hash: await hashPassword(password), create_time: nowText() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  if (await repo.adminNamed(db, name)) refuse('管理员已存在');
+  return repo.insertAdmin(db, name, await hashPassword(password));
 }
 
 export async function adminLogin(db: Kysely<DB>, name: string, password: string): Promise<string> {
-  const admin = await db.selectFrom('admin_user').selectAll().where('name', '=', name).executeTakeFirst();
+  const admin = await repo.adminNamed(db, name);
   // Same answer for an unknown name and a wrong password.
   if (!admin || admin.disabled || !(await verifyPassword(password, admin.password_hash))) refuse('账号或密码错误', 401);
   const token = newToken();
-  await db
-    .insertInto('admin_token')
-    .values({ admin_id: admin.id, token_hash: hashToken(token), create_time: nowText(), expires_at: laterText(ADMIN_TOKEN_TTL_MS) })
-    .execute();
+  await repo.insertAdminToken(db, admin.id, hashToken(token), laterText(ADMIN_TOKEN_TTL_MS));
   return token;
 }
 
 export async function adminOfToken(db: Kysely<DB>, token: string): Promise<{ id: number; name: string } | undefined> {
-  if (!token) return undefined;
-  return db
-    .selectFrom('admin_token')
-    .innerJoin('admin_user', 'admin_user.id', 'admin_token.admin_id')
-    .select(['admin_user.id', 'admin_user.name'])
-    .where('admin_token.token_hash', '=', hashToken(token))
-    .where('admin_token.expires_at', '>', nowText())
-    .where('admin_user.disabled', '=', 0)
-    .executeTakeFirst();
-}
-
-export async function adminProfile(db: Kysely<DB>, id: number): Promise<{ id: number; name: string }> {
-  return db.selectFrom('admin_user').select(['id', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+  return token ? repo.adminOfTokenHash(db, hashToken(token)) : undefined;
 }

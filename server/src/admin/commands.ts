@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { createAdmin } from './accounts.ts';
-import { ledgerCommands } from '../ledger/commands.ts';
+import { ledgerCommands } from './wallet-commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 
 export interface AdminCommand {

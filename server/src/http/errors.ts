@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { CODE_REFUSED, CODE_SERVER_ERROR, CODE_TOKEN_INVALID, type Reply } from '@cl/contract';
+import { LedgerRefusal } from '../ledger/errors.ts';
 
 /** A business refusal: answered as code 1 with a short Chinese message. */
 export class Refusal extends Error {
@@ -55,6 +56,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ code: err.code, msg: err.message });
     }
+    if (err instanceof LedgerRefusal) return reply.code(400).send({ code: CODE_REFUSED, msg: err.message });
     if (err.validation) {
       return reply.code(400).send({ code: CODE_REFUSED, msg: validationMessage(err) });
     }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AccountKind } from '../db/tables/ledger.ts';
-import { refuse } from '../http/errors.ts';
+import { refuseMovement } from './errors.ts';
 import { nowText } from '../format.ts';
 
 export const SHORT_BALANCE = '余额不足，请先充值';
@@ -101,7 +101,7 @@ export async function move(
   for (const c of order) {
     const id = await apply(trx, c.account, c.delta);
     if (id === undefined) {
-      if (m.from.kind === 'balance') refuse(SHORT_BALANCE);
+      if (m.from.kind === 'balance') refuseMovement(SHORT_BALANCE);
       throw new Error(`ledger account ${m.from.kind}/${m.from.userId} would go below zero`);
     }
     ids.set(keyOf(c.account), id);

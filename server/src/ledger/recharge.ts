@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { fenToYuan, yuanToFen } from '../format.ts';
-import { refuse } from '../http/errors.ts';
+import { refuseMovement } from './errors.ts';
 import { balances, credit } from './index.ts';
 
 export const OFFLINE_RECHARGE = '村委会线下充值';
@@ -15,9 +15,9 @@ export async function offlineRecharge(
   r: { mobile: string; amount: string | number; adminId: number },
 ): Promise<{ userId: number; balance: string }> {
   const fen = yuanToFen(r.amount);
-  if (fen === undefined || fen <= 0) refuse('请输入正确的充值金额');
+  if (fen === undefined || fen <= 0) refuseMovement('请输入正确的充值金额');
   const user = await db.selectFrom('user').select('id').where('mobile', '=', r.mobile.trim()).executeTakeFirst();
-  if (!user) refuse('用户不存在');
+  if (!user) refuseMovement('用户不存在');
   await db
     .transaction()
     .execute((trx) => credit(trx, { userId: user.id, amount: fen, desc: OFFLINE_RECHARGE, source: { type: 'admin', id: r.adminId } }));

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { route } from '../../http/route.ts';
 import { sniffImage } from '../../providers/files/sniff.ts';
-import { nowText } from '../../format.ts';
+import * as repo from './repo.ts';
 
 export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files, config } = ctx;
@@ -33,7 +33,7 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       const kind = sniffImage(bytes);
       if (!kind) refuse('仅支持图片文件', 415);
       const name = await files.save(bytes, kind);
-      await db.insertInto('file').values({ name, owner_id: owner, size: bytes.length, mime: kind.mime, create_time: nowText() }).execute();
+      await repo.insertFile(db, { name, owner_id: owner, size: bytes.length, mime: kind.mime });
       return ok({ file_path: files.url(name) }, '上传成功');
     });
 
@@ -46,9 +46,9 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       const owner = userOf(request);
       const name = files.nameOf(request.body.file_path);
       if (!name) refuse('无权删除该图片', 403);
-      const row = await db.selectFrom('file').select(['id', 'owner_id', 'removed_time']).where('name', '=', name).executeTakeFirst();
+      const row = await repo.fileNamed(db, name);
       if (!row || row.owner_id !== owner) refuse('无权删除该图片', 403);
-      if (!row.removed_time) await db.updateTable('file').set({ removed_time: nowText() }).where('id', '=', row.id).execute();
+      if (!row.removed_time) await repo.markRemoved(db, row.id);
       return ok(undefined, '删除成功');
     });
   };

@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../../admin/commands.ts';
 import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
-import { pendingRoles } from './review.ts';
+import { pendingRoles } from './repo.ts';
 
 function id(text: string | undefined, usage: string): number {
   if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new Error(`usage: ${usage}`);

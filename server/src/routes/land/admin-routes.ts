@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import { adminRoute } from '../../admin/route.ts';
 import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
-import { pendingRoles } from './review.ts';
+import { pendingRoles } from './repo.ts';
 
 /** The back office's review of role records and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {

@@ -36,21 +36,11 @@ export async function applyForLeader(db: Kysely<DB>, userId: number, body: Leade
 
     const fields = { street: body.street, village: body.village, address };
     if (record?.status === 0) {
-      await trx.updateTable('leader').set(fields).where('id', '=', record.id).execute();
+      await repo.updateLeader(trx, record.id, fields);
       return '申请已更新，请等待审核';
     }
-    if (record) {
-      await trx
-        .updateTable('leader')
-        .set({ ...fields, status: 0, admin_note: '', review_time: null })
-        .where('id', '=', record.id)
-        .execute();
-    } else {
-      await trx
-        .insertInto('leader')
-        .values({ ...fields, user_id: userId, status: 0, create_time: nowText(), review_time: null })
-        .execute();
-    }
+    if (record) await repo.updateLeader(trx, record.id, { ...fields, status: 0, admin_note: '', review_time: null });
+    else await repo.insertLeader(trx, { ...fields, user_id: userId, status: 0, create_time: nowText(), review_time: null });
     const amount = await leaderDeposit(trx);
     if (amount > 0) await takeDeposit(trx, { userId, key: 'leader', amount, desc: `缴纳村主管保证金${fenToYuan(amount)}元` });
     return '提交成功，请等待审核';
@@ -69,7 +59,7 @@ export async function approveLeader(db: Kysely<DB>, userId: number): Promise<num
   return db.transaction().execute(async (trx) => {
     const record = await pendingLeader(trx, userId);
     if (await repo.approvedLeaderOfVillage(trx, Number(record.village))) refuse('该村已有村主管');
-    await trx.updateTable('leader').set({ status: 1, admin_note: '', review_time: nowText() }).where('id', '=', record.id).execute();
+    await repo.updateLeader(trx, record.id, { status: 1, admin_note: '', review_time: nowText() });
     return repo.assignWaitingLands(trx, Number(record.village), record.id);
   });
 }
@@ -80,7 +70,7 @@ export async function refuseLeader(db: Kysely<DB>, userId: number, note: string)
   if (!reason) refuse('请填写拒绝原因');
   await db.transaction().execute(async (trx) => {
     const record = await pendingLeader(trx, userId);
-    await trx.updateTable('leader').set({ status: 2, admin_note: reason, review_time: nowText() }).where('id', '=', record.id).execute();
+    await repo.updateLeader(trx, record.id, { status: 2, admin_note: reason, review_time: nowText() });
     await returnDeposit(trx, { userId, key: 'leader', desc: '村主管保证金退还' });
   });
 }
@@ -88,14 +78,10 @@ export async function refuseLeader(db: Kysely<DB>, userId: number, note: string)
 /** Puts a plot in the charge of an approved leader; a waiting plot goes under inspection. */
 export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUserId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const land = await trx.selectFrom('land').select(['id', 'status']).where('id', '=', landId).executeTakeFirst();
+    const land = await repo.landStatus(trx, landId);
     if (!land) notFound('土地不存在');
     const leader = await repo.leaderOf(trx, leaderUserId);
     if (leader?.status !== 1) refuse('该用户不是已审核的村主管');
-    await trx
-      .updateTable('land')
-      .set({ leader_id: leader.id, status: land.status === 0 ? 1 : land.status })
-      .where('id', '=', landId)
-      .execute();
+    await repo.setLandLeader(trx, landId, leader.id, land.status === 0 ? 1 : land.status);
   });
 }

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { DB } from '../../db/schema.ts';
+import { privateFile } from '../file/repo.ts';
 
 /** How long an owner's picture address works; /user/info hands out fresh ones at every show. */
 export const PRIVATE_URL_TTL_S = 30 * 60;
@@ -29,14 +28,9 @@ export function validSignature(ctx: AppContext, name: string, e: number, s: stri
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
-/** Marks files private, so that /uploads/ stops serving them. */
-export async function makePrivate(db: Kysely<DB>, names: string[]): Promise<void> {
-  if (names.length) await db.updateTable('file').set({ is_private: 1 }).where('name', 'in', names).execute();
-}
-
 /** Opens a private file's bytes, or undefined when there is no such private file. */
 export async function openPrivate(ctx: AppContext, name: string): Promise<{ mime: string; stream: fs.ReadStream } | undefined> {
-  const row = await ctx.db.selectFrom('file').select('mime').where('name', '=', name).where('is_private', '=', 1).executeTakeFirst();
+  const row = await privateFile(ctx.db, name);
   const file = path.join(ctx.files.dir, name);
   if (!row || !fs.existsSync(file)) return undefined;
   return { mime: row.mime, stream: fs.createReadStream(file) };
@@ -58,7 +52,6 @@ export function guardPrivateUploads(app: FastifyInstance, ctx: AppContext): void
     // Judged by the file name alone, so no spelling of the path ("/uploads/./x", "//x") slips past.
     const name = ctx.files.nameOf(path.posix.basename(address));
     if (!name) return;
-    const row = await ctx.db.selectFrom('file').select('id').where('name', '=', name).where('is_private', '=', 1).executeTakeFirst();
-    if (row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (await privateFile(ctx.db, name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 }

@@ -4,6 +4,7 @@ import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
 import { fenToYuan, imageList } from '../../format.ts';
 import { privateUrl } from './private-files.ts';
+import * as repo from './repo.ts';
 
 type Row = Record<string, unknown>;
 
@@ -41,9 +42,7 @@ function roleView(ctx: AppContext, row: Row): Row {
 
 /* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
 async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<AccountData, 'user'>> {
-  const rows = await Promise.all(
-    ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
-  );
+  const rows = await Promise.all(ROLE_KEYS.map((key) => repo.roleRow(ctx.db, key, userId)));
   return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Omit<AccountData, 'user'>;
 }
 
@@ -53,12 +52,8 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<Accoun
  */
 export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
   const { db, files } = ctx;
-  const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const [money, payout, roles] = await Promise.all([
-    balances(db, userId),
-    db.selectFrom('payout_account').select('account').where('user_id', '=', userId).where('provider', '=', 'alipay').executeTakeFirst(),
-    roleRecords(ctx, userId),
-  ]);
+  const u = await repo.userRow(db, userId);
+  const [money, payout, roles] = await Promise.all([balances(db, userId), repo.payoutAccountOf(db, userId), roleRecords(ctx, userId)]);
   const user: UserView = {
     id: u.id,
     mobile: u.mobile,
@@ -76,7 +71,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     balance: fenToYuan(money.balance),
     frozen: fenToYuan(money.frozen),
     inviter: u.inviter_id,
-    oauth: payout ? { alipay: payout.account } : {},
+    oauth: payout ? { alipay: payout } : {},
     union_id: u.union_id,
     create_time: u.create_time,
   };

@@ -1,7 +1,7 @@
-import type { AdminCommand } from '../admin/commands.ts';
+import type { AdminCommand } from './commands.ts';
 import { fenToYuan } from '../format.ts';
-import { auditLedger } from './audit.ts';
-import { offlineRecharge } from './recharge.ts';
+import { auditLedger } from '../ledger/audit.ts';
+import { offlineRecharge } from '../ledger/recharge.ts';
 
 export const ledgerCommands: Record<string, AdminCommand> = {
   'credit-wallet': {
