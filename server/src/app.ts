@@ -19,7 +19,9 @@ export interface BuildOptions {
   instrument?: (app: FastifyInstance) => void;
 }
 
-const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+const nosniff = (reply: FastifyReply): void => {
+  reply.header('X-Content-Type-Options', 'nosniff');
+};
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/checkout/fixture';
+import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/testing/fixtures/checkout';
 import type { ServiceTable } from '@/testing';
 
 const open = (
