@@ -2,12 +2,11 @@ import type { LocalFile, Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
+import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
 
 export const LOGIN_PAGE = 'pages/user/reg/index';
 export const MESSAGE_PAGE = 'pages/user/message/message';
 const FONT_KEY = 'Alibaba-PuHuiTi-Regular';
-const RELAUNCH_MS = 1500;
-const PUSH_MS = 1000;
 
 /** What every page can reach: the platform, the store, the service client and the app's helpers. */
 export interface AppContext {

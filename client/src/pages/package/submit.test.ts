@@ -32,7 +32,7 @@ describe('package order', () => {
     await chooseService(page, 8, '人工除草', '人工锄草');
     expect(page.text()).toContain('75.5 * 2.5 = 188.8元');
     // 188.75 for the services plus 12.30 + 2.00 + 90.00 for the goods, to one decimal.
-    expect(page.wrapper.get('.checkout-footer__amount').text()).toBe('￥293.1');
+    expect(page.wrapper.get('.van-submit-bar__price').text()).toBe('￥293.1');
 
     await page.tap('确认支付');
     expect(page.platform.record.dialogs.at(-1)).toMatchObject({ title: '提示', content: '请确认已购买所有农资，是否支付？' });
