@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { serviceWorker } from './sw/plugin.ts';
+import { serviceWorker } from './pwa.ts';
 
 // The service worker exists only in production builds, so it reads the production settings.
 const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONTENT_URL || '/content';
@@ -11,7 +11,7 @@ const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONT
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(contentUrl)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ...serviceWorker(contentUrl)],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },
 });
