@@ -12,7 +12,7 @@ export function registerServiceWorker(platform: Platform): void {
     onNeedRefresh() {
       void platform.ui
         .confirm({ title: '提示', content: '新版本已准备好，是否立即更新？', confirmText: '更新', cancelText: '稍后' })
-        .then((yes) => yes && update(true));
+        .then((yes) => (yes ? update(true) : undefined));
     },
     onRegisterError: (err: unknown) => console.warn('service worker not registered:', err),
   });
