@@ -51,5 +51,3 @@ export const adminApi = {
     'PUT /land/:id/leader': { params: IdParams, body: AssignBody, reply: NoData, summary: 'puts a plot in the charge of a leader' },
   }),
 } satisfies EndpointTable;
-
-export type AdminApi = typeof adminApi;
