@@ -124,10 +124,10 @@ describe('package order', () => {
 
   it('keeps quantities at least 1, types them on the keyboard and totals them', async () => {
     const page = await open();
-    const count = () => page.wrapper.findAll('.line__count').map((b) => b.text());
-    await page.tap('.line__step[aria-label="减少"]');
+    const count = () => page.wrapper.findAll('.line .van-stepper__input').map((b) => (b.element as HTMLInputElement).value);
+    await page.tap('.line .van-stepper__minus');
     expect(page.platform.record.toasts).toEqual([{ kind: 'toast', message: '数量最少为1' }]);
-    await page.tap('.line__count');
+    await page.tap('.line .van-stepper__input');
     const keyboard = page.wrapper.findComponent({ name: 'van-number-keyboard' });
     const press = async (event: 'input' | 'delete' | 'close', digit?: number) => {
       keyboard.vm.$emit(event, digit);
