@@ -1,4 +1,6 @@
 import { addressEndpoints } from './address.ts';
+import { contentEndpoints } from './content.ts';
+import { pushEndpoints } from './push.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -7,6 +9,8 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...contentEndpoints,
+  ...pushEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

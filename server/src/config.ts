@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
 
 /** Every setting of the service, read from the environment once at boot. */
 export interface Config {
@@ -29,6 +30,11 @@ export interface Config {
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
   signingKey: string;
+  /**
+   * Web Push: the VAPID key pair (base64url) and the contact sent with it. `insecureEndpoints`
+   * lets subscriptions name http and local addresses, for a stand-in push service in tests only.
+   */
+  push: { publicKey: string; privateKey: string; subject: string; insecureEndpoints: boolean };
 }
 
 export class ConfigError extends Error {}
@@ -93,6 +99,40 @@ function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   return key;
 }
 
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, else the pair kept in DATA_DIR/vapid.json, made on first start. */
+function vapidKeys(env: NodeJS.ProcessEnv, dataDir: string): { publicKey: string; privateKey: string } {
+  const [publicKey, privateKey] = [env.VAPID_PUBLIC_KEY ?? '', env.VAPID_PRIVATE_KEY ?? ''];
+  if (publicKey || privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+      throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together, as made by `npx web-push generate-vapid-keys`');
+    }
+    return { publicKey, privateKey };
+  }
+  const file = path.join(dataDir, 'vapid.json');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, `${JSON.stringify(generateVAPIDKeys())}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  try {
+    const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+    if (typeof keys.publicKey === 'string' && typeof keys.privateKey === 'string') return keys;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`${file} holds no usable key pair; remove it to make a new one`);
+}
+
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const subject = raw || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@localhost.invalid');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(raw: string): string {
@@ -126,5 +166,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sms: smsConfig(env),
     signingKey: signingKey(env, dataDir),
+    push: {
+      ...vapidKeys(env, dataDir),
+      subject: vapidSubject(env.VAPID_SUBJECT, publicUrl),
+      insecureEndpoints: bool(env, 'PUSH_INSECURE_ENDPOINTS', false),
+    },
   };
 }

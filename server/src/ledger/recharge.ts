@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.ts';
 import { fenToYuan, yuanToFen } from '../format.ts';
 import { refuse } from '../http/errors.ts';
 import { balances, credit } from './index.ts';
+import { notify } from '../notify/index.ts';
 
 export const OFFLINE_RECHARGE = '村委会线下充值';
 
@@ -18,8 +19,13 @@ export async function offlineRecharge(
   if (fen === undefined || fen <= 0) refuse('请输入正确的充值金额');
   const user = await db.selectFrom('user').select('id').where('mobile', '=', r.mobile.trim()).executeTakeFirst();
   if (!user) refuse('用户不存在');
-  await db
-    .transaction()
-    .execute((trx) => credit(trx, { userId: user.id, amount: fen, desc: OFFLINE_RECHARGE, source: { type: 'admin', id: r.adminId } }));
+  await db.transaction().execute(async (trx) => {
+    await credit(trx, { userId: user.id, amount: fen, desc: OFFLINE_RECHARGE, source: { type: 'admin', id: r.adminId } });
+    await notify(trx, user.id, {
+      title: '充值到账',
+      content: `${OFFLINE_RECHARGE}${fenToYuan(fen)}元已到账。`,
+      path: '/pages/purse/record',
+    });
+  });
   return { userId: user.id, balance: fenToYuan((await balances(db, user.id)).balance) };
 }

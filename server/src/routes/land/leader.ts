@@ -7,6 +7,8 @@ import { returnDeposit, takeDeposit } from '../../ledger/index.ts';
 import { deposits } from '../reference/repo.ts';
 import { placeOf } from '../reference/repo.ts';
 import * as repo from './repo.ts';
+import { notify } from '../../notify/index.ts';
+import { leaderApproved, leaderRefused, plotsAssigned } from './messages.ts';
 
 const MAX_HOME_ADDRESS = 100;
 
@@ -70,7 +72,10 @@ export async function approveLeader(db: Kysely<DB>, userId: number): Promise<num
     const record = await pendingLeader(trx, userId);
     if (await repo.approvedLeaderOfVillage(trx, Number(record.village))) refuse('该村已有村主管');
     await trx.updateTable('leader').set({ status: 1, admin_note: '', review_time: nowText() }).where('id', '=', record.id).execute();
-    return repo.assignWaitingLands(trx, Number(record.village), record.id);
+    await notify(trx, userId, leaderApproved);
+    const lands = await repo.assignWaitingLands(trx, Number(record.village), record.id);
+    if (lands.length) await notify(trx, userId, plotsAssigned(lands));
+    return lands.length;
   });
 }
 
@@ -82,6 +87,7 @@ export async function refuseLeader(db: Kysely<DB>, userId: number, note: string)
     const record = await pendingLeader(trx, userId);
     await trx.updateTable('leader').set({ status: 2, admin_note: reason, review_time: nowText() }).where('id', '=', record.id).execute();
     await returnDeposit(trx, { userId, key: 'leader', desc: '村主管保证金退还' });
+    await notify(trx, userId, leaderRefused(reason));
   });
 }
 
@@ -97,5 +103,6 @@ export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUse
       .set({ leader_id: leader.id, status: land.status === 0 ? 1 : land.status })
       .where('id', '=', landId)
       .execute();
+    await notify(trx, leaderUserId, plotsAssigned([landId]));
   });
 }
