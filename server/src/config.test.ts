@@ -31,8 +31,22 @@ describe('settings checked at boot', () => {
     [{ SMS_PROVIDER: 'http' }, /SMS_GATEWAY_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
+    [{ VAPID_SUBJECT: 'http://example.com' }, /VAPID_SUBJECT/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it('makes the push key pair once in DATA_DIR, private to the server, unless the settings give one', () => {
+    const first = loadConfig(base).push;
+    expect(first.publicKey).toMatch(/^[\w-]{87}$/);
+    expect(loadConfig(base).push).toEqual(first);
+    expect(fs.statSync(path.join(dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    const given = { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'a'.repeat(43) };
+    expect(loadConfig({ ...base, ...given }).push).toMatchObject({
+      publicKey: given.VAPID_PUBLIC_KEY,
+      privateKey: given.VAPID_PRIVATE_KEY,
+    });
   });
 });

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.ts';
+import { createAdmin } from '../admin/accounts.ts';
+import { applyForLeader, approveLeader, assignLandLeader, refuseLeader } from '../routes/land/leader.ts';
+import { approvedLeader, farmerOf, giveBalance, namedUser, XINCHENG, XINQIAO } from '../routes/land/fixture.ts';
+import { readyFarmer, village } from '../routes/land_order/fixture.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t?.close());
+
+const inbox = async (userId: number) =>
+  (
+    await t.ctx.db.selectFrom('push_message').select(['title', 'content', 'path']).where('user_id', '=', userId).orderBy('id').execute()
+  ).map((m) => [m.title, m.content, m.path]);
+
+describe('messages of the events that concern a user', () => {
+  it('tells an applicant the review result, with the reason of a refusal', async () => {
+    const a = await namedUser(t);
+    await giveBalance(t, a.id, 100000);
+    await applyForLeader(t.ctx.db, a.id, { ...XINQIAO, address: '' });
+    await refuseLeader(t.ctx.db, a.id, '材料不全');
+    await applyForLeader(t.ctx.db, a.id, { ...XINQIAO, address: '' });
+    await approveLeader(t.ctx.db, a.id);
+    expect(await inbox(a.id)).toEqual([
+      ['村主管申请未通过', '原因：材料不全。保证金已退回您的余额。', '/pages/user/index'],
+      ['村主管申请已通过', '您的村主管申请已通过审核。', '/pages/user/index'],
+    ]);
+  });
+
+  it('tells a leader of every plot put in his charge: waiting plots at approval, new plots, the back office’s choice', async () => {
+    const f1 = await farmerOf(t, XINCHENG);
+    const f2 = await farmerOf(t, XINCHENG);
+    for (const f of [f1, f2]) expect((await t.call('POST', '/api/land', { token: f.token, body: { area: 3, ref: '南地' } })).code).toBe(0);
+    const leader = await approvedLeader(t, XINCHENG);
+    expect(await inbox(leader.id)).toEqual([
+      ['村主管申请已通过', '您的村主管申请已通过审核。', '/pages/user/index'],
+      ['新土地待勘验', '有2块托管土地分配给您，请尽快勘验。', '/pages/user/index'],
+    ]);
+
+    await t.call('POST', '/api/land', { token: f1.token, body: { area: 1, ref: '北地' } });
+    const newest = await t.ctx.db.selectFrom('land').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect((await inbox(leader.id)).at(-1)).toEqual([
+      '新土地待勘验',
+      '有一块托管土地分配给您，请尽快勘验。',
+      `/pages/user/leader/info?id=${newest.id}`,
+    ]);
+
+    // The applicant approved above leads 新桥社区.
+    const other = await t.ctx.db.selectFrom('leader').select('user_id').where('village', '=', XINQIAO.village).executeTakeFirstOrThrow();
+    await assignLandLeader(t.ctx.db, newest.id, other.user_id);
+    expect((await inbox(other.user_id)).at(-1)).toEqual([
+      '新土地待勘验',
+      '有一块托管土地分配给您，请尽快勘验。',
+      `/pages/user/leader/info?id=${newest.id}`,
+    ]);
+  });
+
+  it('tells each supplier of an input order "新订单", and no one when the order is refused', async () => {
+    const v = await village(t);
+    const f = await readyFarmer(t, { fen: 100000 });
+    const body = {
+      goods: [
+        { id: v.seed, number: 1, item_id: 2 },
+        { id: v.urea, number: 1, item_id: 4 },
+      ],
+      address_id: f.addressId,
+      land_id: f.landId,
+      user_id: f.id,
+      amount: '0',
+    };
+    const poor = await readyFarmer(t, { fen: 1 });
+    expect(
+      (
+        await t.call('POST', '/api/land_order', {
+          token: poor.token,
+          body: { ...body, address_id: poor.addressId, land_id: poor.landId, user_id: poor.id },
+        })
+      ).code,
+    ).toBe(1);
+    expect([await inbox(v.supplierA), await inbox(v.supplierB)]).toEqual([[], []]);
+
+    expect((await t.call('POST', '/api/land_order', { token: f.token, body })).code).toBe(0);
+    for (const s of [v.supplierA, v.supplierB]) {
+      expect(await inbox(s)).toEqual([['新订单', '您有一笔新的农资订单，请在“已售订单”中尽快接单。', '/pages/user/supplier/order']]);
+    }
+  });
+
+  it('tells a user of money the back office credited', async () => {
+    const u = await t.user();
+    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
+    const token = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } }))
+      .data!.token;
+    expect((await t.call('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount: '88.5' } })).code).toBe(0);
+    expect(await inbox(u.id)).toEqual([['充值到账', '村委会线下充值88.50元已到账。', '/pages/purse/record']]);
+  });
+});
