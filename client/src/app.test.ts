@@ -167,6 +167,32 @@ describe('push events', () => {
   });
 });
 
+describe('Web Push', () => {
+  const subscription = { endpoint: 'https://push.example.com/abc', keys: { p256dh: 'P', auth: 'A' } };
+
+  it.each([
+    ['a login binds the subscription after the first paint', 'KEY', true, ['GET /push/key', 'POST /push/subscription']],
+    ['a service without a push key asks nothing of the device', '', false, ['GET /push/key']],
+  ])('%s', async (_n, key, subscribed, calls) => {
+    const ctx = createTestContext({
+      service: { ...launchTable(), 'GET /push/key': ok({ public_key: key }), 'POST /push/subscription': ok(undefined) },
+    });
+    const keys: string[] = [];
+    ctx.platform.push.webSubscribe = async (k) => (keys.push(k), subscription);
+    ctx.app.launch();
+    await settle();
+    ctx.store.saveUser({ data: { user: { token: 'T', mobile: '13800000000' } } as never });
+    await settle();
+    expect(ctx.fake.requests.filter((r) => r.path.startsWith('/push'))).toEqual([]);
+    ctx.platform.paint();
+    await settle();
+    const pushCalls = ctx.fake.requests.filter((r) => r.path.startsWith('/push'));
+    expect(pushCalls.map((r) => `${r.method} ${r.path}`)).toEqual(calls);
+    expect(keys).toEqual(subscribed ? ['KEY'] : []);
+    if (subscribed) expect(pushCalls[1]!.body).toEqual(subscription);
+  });
+});
+
 describe('display font', () => {
   it('is loaded only after the first paint; downloaded once, then taken from the saved files', async () => {
     const first = await launch({ service: launchTable() });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import type { Plugin } from 'vite';
+import { transformWithOxc, type Plugin } from 'vite';
 
 const here = import.meta.dirname;
 
@@ -16,7 +16,8 @@ function filesUnder(dir: string, base: string): string[] {
 /**
  * Writes sw.js into the build with the shell to store at install: the page, the entry script
  * with the chunks it imports at once, its style, the manifest and the static pictures. The
- * version changes with any of them, so a new build installs a new shell.
+ * version changes with any of them, so a new build installs a new shell. The push handling
+ * (push.ts) is written beside it as sw-push.js.
  */
 export function serviceWorker(contentUrl: string): Plugin {
   let publicDir = '';
@@ -26,7 +27,7 @@ export function serviceWorker(contentUrl: string): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_, bundle) {
+    async generateBundle(_, bundle) {
       const entry = Object.values(bundle).find((f) => f.type === 'chunk' && f.isEntry);
       if (!entry || entry.type !== 'chunk') return;
       const shell = new Set(['./', 'index.html', entry.fileName, ...entry.imports]);
@@ -40,6 +41,9 @@ export function serviceWorker(contentUrl: string): Plugin {
         .replace('__SHELL__', JSON.stringify(list))
         .replace("'__CONTENT__'", JSON.stringify(`${contentUrl.replace(/\/+$/, '')}/`));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      // The push handling is its own module, which the worker loads beside it.
+      const push = await transformWithOxc(fs.readFileSync(path.join(here, 'push.ts'), 'utf8'), 'push.ts', { lang: 'ts' });
+      this.emitFile({ type: 'asset', fileName: 'sw-push.js', source: push.code });
     },
   };
 }

@@ -10,6 +10,9 @@ const CONTENT = '__CONTENT__';
 const SHELL_CACHE = `cl-shell-${VERSION}`;
 const RUNTIME_CACHE = 'cl-runtime';
 
+// Web Push: notifications of the service's messages (sw/push.ts).
+importScripts('sw-push.js');
+
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL)));
 });

@@ -144,6 +144,18 @@ export interface Push {
   onReceive(handler: (message: PushMessage) => void): void;
   /** Posts a local notification; tapping it raises the tap handlers with `payload`. */
   notify(options: { title: string; content: string; payload: unknown; cover: boolean }): void;
+  /**
+   * Web Push: subscribes this device with the service's VAPID public key (asking the user's
+   * permission) and resolves the subscription to hand to the service; null where there is no
+   * Web Push or the user said no. Absent on platforms with a push service of their own.
+   */
+  webSubscribe?(publicKey: string): Promise<WebPushSubscription | null>;
+}
+
+/** A Web Push subscription as the service stores it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
 
 /** Files kept between starts of the app. */

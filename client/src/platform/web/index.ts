@@ -8,6 +8,7 @@ import { chooseImage, scanCode } from './image.ts';
 import { loadFontFace, webSavedFiles } from './files.ts';
 import { afterFirstPaint, callerPosition, clickLink, systemInfo, webPush } from './device.ts';
 import { PageStack } from './stack.ts';
+import { webLocation } from './geo.ts';
 import { mirrorStackInHistory } from './history.ts';
 
 /**
@@ -51,7 +52,7 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
       clickLink(`tel:${number}`);
     },
     scanCode,
-    getLocation: () => Promise.reject(new Error('no address lookup on the web')),
+    getLocation: webLocation(settings),
     async pay(_provider, orderInfo) {
       // The web can only hand over to a payment page that the service gives as an address.
       if (!/^https?:\/\//.test(orderInfo)) throw new Error('payment needs the app');
