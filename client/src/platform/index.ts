@@ -153,10 +153,10 @@ export interface Push {
 }
 
 /** A Web Push subscription as the service stores it. */
-export interface WebPushSubscription {
+export type WebPushSubscription = {
   endpoint: string;
   keys: { p256dh: string; auth: string };
-}
+};
 
 /** Files kept between starts of the app. */
 export interface SavedFiles {
