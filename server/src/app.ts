@@ -10,6 +10,7 @@ import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
+import { installShell } from './routes/content/shell.ts';
 
 export interface BuildOptions {
   logger?: boolean | object;
@@ -55,6 +56,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       setHeaders: nosniff,
     });
   }
+  installShell(app, ctx);
   if (fs.existsSync(ctx.config.clientDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.clientDir,

@@ -149,3 +149,28 @@ describe('articles', () => {
     expect(await adminCall('POST', '/article', body)).toMatchObject({ code: 1, msg });
   });
 });
+
+describe('the app page', () => {
+  it('names the first shown slide in its head, so the picture loads beside the scripts', async () => {
+    const os = await import('node:os');
+    const fs = await import('node:fs');
+    const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
+    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title></head><body></body></html>');
+    const shell = await createTestApp({ CLIENT_DIR: dir });
+    try {
+      const db = shell.ctx.db;
+      const now = '2026-12-24 10:00:00';
+      await db.insertInto('slide').values({ image: '/content/demo/b.webp', url: '', sort: 2, create_time: now }).execute();
+      await db.insertInto('slide').values({ image: '/content/demo/a.webp', url: '', sort: 1, create_time: now }).execute();
+      for (const url of ['/', '/index.html']) {
+        const res = await shell.app.inject({ method: 'GET', url });
+        expect(res.headers['content-type']).toContain('text/html');
+        expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
+        expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
+      }
+    } finally {
+      await shell.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
