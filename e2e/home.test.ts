@@ -120,8 +120,8 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
 });
 
 it('renders hostile article bodies inert, whether they passed the service’s cleaning or not', async () => {
-  const { app, browser } = journey;
-  // Straight into the database: the page's own cleaning is all that stands between them and the phone.
+  const { app } = journey;
+  // Straight into the database: the raw one has only the page's own cleaning between it and the phone.
   const db = new Database(path.join(app.dataDir, 'app.db'));
   const corpus = [
     '<script>top.__xss = "script"</script>',

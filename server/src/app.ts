@@ -62,6 +62,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       root: ctx.config.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz copies beside its scripts and styles.
+      preCompressed: true,
       setHeaders: (res, file) => {
         nosniff(res);
         // Hashed build assets never change; the shell and the service worker must be revalidated.

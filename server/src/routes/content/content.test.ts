@@ -151,11 +151,11 @@ describe('articles', () => {
 });
 
 describe('the app page', () => {
-  it('names the first shown slide in its head, so the picture loads beside the scripts', async () => {
+  it('names the first shown slide in its head and draws it before any script runs', async () => {
     const os = await import('node:os');
     const fs = await import('node:fs');
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
-    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title></head><body></body></html>');
+    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title></head><body><div id="app"></div></body></html>');
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
       const db = shell.ctx.db;
@@ -167,6 +167,7 @@ describe('the app page', () => {
         expect(res.headers['content-type']).toContain('text/html');
         expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
         expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
+        expect(res.body).toMatch(/<div id="app">.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp"/);
       }
     } finally {
       await shell.close();
