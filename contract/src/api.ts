@@ -1,4 +1,12 @@
 import { addressEndpoints } from './address.ts';
+import { providerEndpoints } from './provider.ts';
+import { supplierGoodsEndpoints } from './supplier_goods.ts';
+import { referenceEndpoints } from './reference.ts';
+import { fileEndpoints } from './file.ts';
+import { loginEndpoints, userEndpoints } from './account.ts';
+import { goodsEndpoints } from './goods.ts';
+import { landEndpoints } from './land.ts';
+import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { contentEndpoints } from './content.ts';
 import { pushEndpoints } from './push.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -9,6 +17,16 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...providerEndpoints,
+  ...supplierGoodsEndpoints,
+  ...referenceEndpoints,
+  ...fileEndpoints,
+  ...loginEndpoints,
+  ...userEndpoints,
+  ...goodsEndpoints,
+  ...landEndpoints,
+  ...serviceEndpoints,
+  ...landOrderEndpoints,
   ...contentEndpoints,
   ...pushEndpoints,
 } satisfies EndpointTable;

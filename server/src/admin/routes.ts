@@ -1,26 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http/errors.ts';
 import { bearer } from '../http/tokens.ts';
-import { adminLogin, adminOfToken } from './accounts.ts';
-import { ledgerAdminRoutes } from '../ledger/admin.ts';
+import { adminLogin, adminLogout, adminOfToken, adminProfile, changeOperator, createAdmin, listOperators } from './accounts.ts';
+import { installAudit, listAudit } from './audit.ts';
+import { dashboard } from './dashboard.ts';
+import { adminIdOf, adminRoute } from './route.ts';
+import { walletAdminRoutes } from './wallet.ts';
 import { landAdminRoutes } from '../routes/land/admin-routes.ts';
+import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
 import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    adminId: number | null;
-  }
-}
-
-export function adminIdOf(request: FastifyRequest): number {
-  if (request.adminId === null) throw new Error('admin route without admin');
-  return request.adminId;
-}
-
-const LoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -28,28 +17,51 @@ const LoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: 
  */
 export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  return async (app) => {
     app.decorateRequest('adminId', null);
     app.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config.public) return;
       const admin = await adminOfToken(db, bearer(request.headers.authorization));
       if (!admin) return reply.code(401).send({ code: -1, msg: '请先登录后台' });
+      // Checked by the service, not only hidden by the console: a reviewer's token never moves money.
+      if (request.routeOptions.config.administrator && admin.role !== 'admin') {
+        return reply.code(403).send({ code: 1, msg: '需要管理员权限' });
+      }
       request.adminId = admin.id;
     });
+    installAudit(app, db);
 
-    app.post('/login', { config: { public: true }, schema: { body: LoginBody } }, async (request) => {
+    adminRoute(app, 'POST /login', async (request) => {
       const token = await adminLogin(db, request.body.name, request.body.password);
       return ok({ token }, '登录成功');
     });
 
-    app.get('/me', async (request) => {
-      const me = await db.selectFrom('admin_user').select(['id', 'name']).where('id', '=', adminIdOf(request)).executeTakeFirstOrThrow();
-      return ok(me);
+    adminRoute(app, 'GET /me', async (request) => ok(await adminProfile(db, adminIdOf(request))));
+
+    adminRoute(app, 'POST /logout', async (request) => {
+      await adminLogout(db, bearer(request.headers.authorization));
+      return ok(undefined, '已退出');
     });
 
-    await app.register(ledgerAdminRoutes(ctx));
+    adminRoute(app, 'GET /dashboard', async () => ok(await dashboard(db)));
+
+    adminRoute(app, 'GET /audit', async (request) => ok(await listAudit(db, request.query)));
+
+    adminRoute(app, 'GET /operators', async () => ok(await listOperators(db)));
+
+    adminRoute(app, 'POST /operators', async (request) => {
+      const { name, password, role } = request.body;
+      return ok({ id: await createAdmin(db, name, password, role) }, '已添加');
+    });
+
+    adminRoute(app, 'PUT /operators/:id', async (request) => {
+      await changeOperator(db, adminIdOf(request), request.params.id, request.body);
+      return ok(undefined, '已保存');
+    });
+
+    await app.register(walletAdminRoutes(ctx));
     await app.register(landAdminRoutes(ctx));
+    await app.register(providerAdminRoutes(ctx));
     await app.register(contentAdminRoutes(ctx));
   };
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { createAdmin } from '../admin/accounts.ts';
-import { applyForLeader, approveLeader, assignLandLeader, refuseLeader } from '../routes/land/leader.ts';
-import { approvedLeader, farmerOf, giveBalance, namedUser, XINCHENG, XINQIAO } from '../routes/land/fixture.ts';
+import { assignLandLeader } from '../routes/land/leader.ts';
+import { approvedLeader, farmerOf, XINCHENG, XINQIAO } from '../routes/land/fixture.ts';
 import { readyFarmer, village } from '../routes/land_order/fixture.ts';
 
 let t: TestApp;
@@ -17,26 +17,12 @@ const inbox = async (userId: number) =>
   ).map((m) => [m.title, m.content, m.path]);
 
 describe('messages of the events that concern a user', () => {
-  it('tells an applicant the review result, with the reason of a refusal', async () => {
-    const a = await namedUser(t);
-    await giveBalance(t, a.id, 100000);
-    await applyForLeader(t.ctx.db, a.id, { ...XINQIAO, address: '' });
-    await refuseLeader(t.ctx.db, a.id, '材料不全');
-    await applyForLeader(t.ctx.db, a.id, { ...XINQIAO, address: '' });
-    await approveLeader(t.ctx.db, a.id);
-    expect(await inbox(a.id)).toEqual([
-      ['村主管申请未通过', '原因：材料不全。保证金已退回您的余额。', '/pages/user/index'],
-      ['村主管申请已通过', '您的村主管申请已通过审核。', '/pages/user/index'],
-    ]);
-  });
-
   it('tells a leader of every plot put in his charge: waiting plots at approval, new plots, the back office’s choice', async () => {
     const f1 = await farmerOf(t, XINCHENG);
     const f2 = await farmerOf(t, XINCHENG);
     for (const f of [f1, f2]) expect((await t.call('POST', '/api/land', { token: f.token, body: { area: 3, ref: '南地' } })).code).toBe(0);
     const leader = await approvedLeader(t, XINCHENG);
-    expect(await inbox(leader.id)).toEqual([
-      ['村主管申请已通过', '您的村主管申请已通过审核。', '/pages/user/index'],
+    expect((await inbox(leader.id)).filter(([title]) => title === '新土地待勘验')).toEqual([
       ['新土地待勘验', '有2块托管土地分配给您，请尽快勘验。', '/pages/user/index'],
     ]);
 
@@ -48,10 +34,9 @@ describe('messages of the events that concern a user', () => {
       `/pages/user/leader/info?id=${newest.id}`,
     ]);
 
-    // The applicant approved above leads 新桥社区.
-    const other = await t.ctx.db.selectFrom('leader').select('user_id').where('village', '=', XINQIAO.village).executeTakeFirstOrThrow();
-    await assignLandLeader(t.ctx.db, newest.id, other.user_id);
-    expect((await inbox(other.user_id)).at(-1)).toEqual([
+    const other = await approvedLeader(t, XINQIAO, '赵村长');
+    await assignLandLeader(t.ctx.db, newest.id, other.id);
+    expect((await inbox(other.id)).at(-1)).toEqual([
       '新土地待勘验',
       '有一块托管土地分配给您，请尽快勘验。',
       `/pages/user/leader/info?id=${newest.id}`,

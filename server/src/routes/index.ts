@@ -9,6 +9,8 @@ import { addressRoutes } from './address/routes.ts';
 import { landRoutes } from './land/routes.ts';
 import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
+import { providerRoutes } from './provider/routes.ts';
+import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 import { contentRoutes } from './content/routes.ts';
 import { pushRoutes } from './push/routes.ts';
 
@@ -24,6 +26,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(landRoutes(ctx));
     await app.register(serviceRoutes(ctx));
     await app.register(landOrderRoutes(ctx));
+    await app.register(providerRoutes(ctx));
+    await app.register(supplierGoodsRoutes(ctx));
     await app.register(contentRoutes(ctx));
     await app.register(pushRoutes(ctx));
   };

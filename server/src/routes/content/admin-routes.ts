@@ -1,64 +1,44 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { IdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse } from '../../http/errors.ts';
+import { adminRoute } from '../../admin/route.ts';
 import { sniffImage } from '../../providers/files/sniff.ts';
 import * as repo from './repo.ts';
 import { removeSlide, saveArticle, saveSlide, setRecommendations } from './service.ts';
 
-const ArticleBody = Type.Object({
-  title: Type.String({ maxLength: 200 }),
-  content: Type.String({ maxLength: 200_000 }),
-  sort: Type.Integer({ default: 0 }),
-  status: Type.Integer({ default: 1 }),
-});
-const SlideBody = Type.Object({
-  category_id: Type.Integer({ minimum: 1, default: 1 }),
-  image: Type.String({ maxLength: 1000 }),
-  url: Type.String({ default: '', maxLength: 1000 }),
-  sort: Type.Integer({ default: 0 }),
-  status: Type.Integer({ default: 1 }),
-});
-const RecommendParams = Type.Object({ category_pid: Type.Integer({ minimum: 1 }) });
-const RecommendBody = Type.Object({ goods_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 20 }) });
-
 /** The back office's content: articles, slides and the home page's chosen goods, under /admin/api. */
 export function contentAdminRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files } = ctx;
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
-
-    app.get('/article', async () => ok(await repo.allArticles(db)));
-    app.get('/article/:id', { schema: { params: IdParams } }, async (request) => ok(await repo.articleById(db, request.params.id)));
-    app.post('/article', { schema: { body: ArticleBody } }, async (request) =>
-      ok({ id: await saveArticle(db, files, undefined, request.body) }, '保存成功'),
-    );
-    app.put('/article/:id', { schema: { params: IdParams, body: ArticleBody } }, async (request) =>
+  return async (app) => {
+    adminRoute(app, 'GET /article', async () => ok(await repo.allArticles(db)));
+    adminRoute(app, 'GET /article/:id', async (request) => {
+      const article = await repo.articleById(db, request.params.id);
+      if (!article) refuse('文章不存在', 404);
+      return ok(article);
+    });
+    adminRoute(app, 'POST /article', async (request) => ok({ id: await saveArticle(db, files, undefined, request.body) }, '保存成功'));
+    adminRoute(app, 'PUT /article/:id', async (request) =>
       ok({ id: await saveArticle(db, files, request.params.id, request.body) }, '保存成功'),
     );
 
-    app.get('/slide', async () => ok((await repo.allSlides(db)).map((s) => ({ ...s, image: files.toPublic(s.image) }))));
-    app.post('/slide', { schema: { body: SlideBody } }, async (request) =>
-      ok({ id: await saveSlide(db, files, undefined, request.body) }, '保存成功'),
-    );
-    app.put('/slide/:id', { schema: { params: IdParams, body: SlideBody } }, async (request) =>
+    adminRoute(app, 'GET /slide', async () => ok((await repo.allSlides(db)).map((s) => ({ ...s, image: files.toPublic(s.image) }))));
+    adminRoute(app, 'POST /slide', async (request) => ok({ id: await saveSlide(db, files, undefined, request.body) }, '保存成功'));
+    adminRoute(app, 'PUT /slide/:id', async (request) =>
       ok({ id: await saveSlide(db, files, request.params.id, request.body) }, '保存成功'),
     );
-    app.delete('/slide/:id', { schema: { params: IdParams } }, async (request) => {
+    adminRoute(app, 'DELETE /slide/:id', async (request) => {
       await removeSlide(db, request.params.id);
       return ok(undefined, '删除成功');
     });
 
-    app.get('/recommend', async () => ok(await repo.recommendations(db)));
-    app.put('/recommend/:category_pid', { schema: { params: RecommendParams, body: RecommendBody } }, async (request) => {
+    adminRoute(app, 'GET /recommend', async () => ok(await repo.recommendations(db)));
+    adminRoute(app, 'PUT /recommend/:category_pid', async (request) => {
       await setRecommendations(db, request.params.category_pid, request.body.goods_ids);
       return ok(undefined, '保存成功');
     });
 
     // Pictures for articles and slides; the answer is the address to put in the body or the slide.
-    app.post('/picture', async (request) => {
+    adminRoute(app, 'POST /picture', async (request) => {
       const file = request.isMultipart() ? await request.file() : undefined;
       const bytes = file ? await file.toBuffer() : undefined;
       const kind = bytes?.length ? sniffImage(bytes) : undefined;

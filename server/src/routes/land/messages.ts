@@ -9,11 +9,3 @@ export function plotsAssigned(landIds: readonly number[]): Message {
     path: one ? `/pages/user/leader/info?id=${landIds[0]}` : '/pages/user/index',
   };
 }
-
-export const leaderApproved: Message = { title: '村主管申请已通过', content: '您的村主管申请已通过审核。', path: '/pages/user/index' };
-
-export const leaderRefused = (reason: string): Message => ({
-  title: '村主管申请未通过',
-  content: `原因：${reason}。保证金已退回您的余额。`,
-  path: '/pages/user/index',
-});
