@@ -9,6 +9,7 @@ import { FileStore } from '../server/src/providers/files/store.ts';
 import { PHONE, screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
+import { expectUsable } from './usable.ts';
 
 /*
  * The shop window in the browser: a tourist on the home page with the demo data, an article,
@@ -51,6 +52,7 @@ it('shows a tourist the shop window, keeps one seed in the cart and opens an art
   await expect.poll(() => seedCards(page).count()).toBe(4);
   expect(await top(page).locator('.skeleton').count()).toBe(0);
   await shot(page, 'tourist');
+  await expectUsable(page, 'home page');
 
   // Two different seeds: the second replaces the first once the tourist agrees.
   await seedCards(page).nth(0).locator('.qty__plus').tap();
@@ -69,6 +71,8 @@ it('shows a tourist the shop window, keeps one seed in the cart and opens an art
   // The running titles lead to the list, the list to an article with its picture.
   await top(page).locator('.news').click();
   await onPage(page, 'pages/article/list');
+  await expect.poll(() => top(page).locator('.article').count()).toBe(6);
+  await expectUsable(page, 'article list');
   await top(page).getByText('冬小麦适期播种，播量怎么定', { exact: true }).click();
   await onPage(page, 'pages/article/info');
   await expect.poll(() => top(page).locator('.article__title').innerText()).toBe('冬小麦适期播种，播量怎么定');
@@ -81,6 +85,7 @@ it('shows a tourist the shop window, keeps one seed in the cart and opens an art
     .toBeGreaterThan(0);
   await expect.poll(() => top(page).getByText('查看大图', { exact: true }).count()).toBe(1);
   await shot(page, 'article');
+  await expectUsable(page, 'article');
   await context.close();
 });
 
@@ -111,6 +116,7 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   const row = top(page).locator('.message').filter({ hasText: '新订单' });
   await expect.poll(() => row.locator('.message__title').innerText()).toBe('*新订单');
   await shot(page, 'messages');
+  await expectUsable(page, 'message list');
   await row.locator('.message__body').click();
   await row.getByText('已读', { exact: true }).click();
   await expect.poll(() => row.locator('.message__title').innerText()).toBe('新订单');
