@@ -43,8 +43,6 @@ interface Measure {
   fcp: number;
   tbt: number;
   cls: number;
-  /** What Lighthouse took for the largest paint. */
-  lcpElement: string;
 }
 
 async function measure(throttling?: Flags['throttling']): Promise<Measure> {
@@ -61,20 +59,13 @@ async function measure(throttling?: Flags['throttling']): Promise<Measure> {
     fcp: ms('first-contentful-paint'),
     tbt: ms('total-blocking-time'),
     cls: Number((audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
-    lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
   };
-}
-
-function lcpElementOf(details: unknown): string {
-  const items = (details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items;
-  return items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 120) ?? '';
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 function medians(list: Measure[]): Measure {
-  const keys = (Object.keys(list[0]!) as (keyof Measure)[]).filter((k) => k !== 'lcpElement');
-  const mid = Object.fromEntries(keys.map((k) => [k, median(list.map((m) => m[k] as number))]));
-  return { ...mid, lcpElement: list.find((m) => m.performance === mid.performance)!.lcpElement } as Measure;
+  const keys = Object.keys(list[0]!) as (keyof Measure)[];
+  return Object.fromEntries(keys.map((k) => [k, median(list.map((m) => m[k]))])) as unknown as Measure;
 }
 
 let failed = false;
@@ -95,7 +86,7 @@ try {
       `${name.padEnd(32)} performance ${String(m.performance).padStart(3)} / ${budget} ${perfOk ? 'ok' : 'UNDER'}` +
         `  accessibility ${m.accessibility} / ${BUDGET.accessibility} ${a11yOk ? 'ok' : 'UNDER'}` +
         `  LCP ${m.lcp} ms  FCP ${m.fcp} ms  TBT ${m.tbt} ms  CLS ${m.cls}` +
-        `  (runs: ${runs.map((r) => r.performance).join(', ')})\n${''.padEnd(32)} largest paint: ${m.lcpElement}`,
+        `  (runs: ${runs.map((r) => r.performance).join(', ')})`,
     );
   }
 } finally {

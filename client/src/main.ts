@@ -19,5 +19,9 @@ vue.provide(APP_CONTEXT, ctx);
 registerSharedComponents(vue);
 vue.mount('#app');
 startPages();
+// The service's pre-drawn first screen belongs to the home page; any other first page, or a home
+// page whose slides never come, takes it away.
+if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
+setTimeout(() => platform.system.firstScreenDone(), 10_000);
 ctx.app.launch();
 registerServiceWorker();

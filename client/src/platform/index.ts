@@ -185,6 +185,11 @@ export interface Platform {
     afterFirstPaint(task: () => void): void;
     /** Draws every page with larger text and controls ("大字模式"), or back at the normal size. */
     setLargeText(on: boolean): void;
+    /**
+     * Takes away the first screen the service drew into the page before any script ran (the
+     * home page's logo and first slide); the home page calls it once its own slides show.
+     */
+    firstScreenDone(): void;
   };
   files: SavedFiles;
   /** Adds a stylesheet of font faces for every page; resolves once the stylesheet is read. */

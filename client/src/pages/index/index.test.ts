@@ -103,9 +103,14 @@ describe('the home page', () => {
     expect(card.find('.card__price').text()).toBe(price);
   });
 
-  it('keeps the skeleton while the slides have not come', async () => {
+  it('keeps the skeleton, and the pre-drawn first screen, while the slides have not come', async () => {
     const page = await open({ service: { 'GET /slide': { code: 1, msg: '服务器繁忙，请稍后再试' } } });
     expect(page.wrapper.find('.skeleton').exists()).toBe(true);
+    expect(page.platform.record.firstScreenDone).toBe(false);
+    page.fake.set({ 'GET /slide': ok(SLIDES) });
+    await page.show();
+    expect(page.wrapper.find('.skeleton').exists()).toBe(false);
+    expect(page.platform.record.firstScreenDone).toBe(true);
   });
 
   it('opens a card, its shop, a section’s catalogue, the article list and the categories', async () => {

@@ -110,3 +110,8 @@ export function callerPosition(depth = 3): string {
 export function setLargeText(on: boolean): void {
   document.documentElement.classList.toggle('large-text', on);
 }
+
+/** The first screen the service drew into the page (see firstScreenDone). */
+export function firstScreenDone(): void {
+  document.getElementById('cl-first-screen')?.remove();
+}

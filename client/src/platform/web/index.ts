@@ -6,7 +6,7 @@ import { webHttp } from './http.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, scanCode } from './image.ts';
 import { loadFontStyles, webSavedFiles } from './files.ts';
-import { afterFirstPaint, callerPosition, clickLink, setLargeText, systemInfo, webPush } from './device.ts';
+import { afterFirstPaint, callerPosition, clickLink, firstScreenDone, setLargeText, systemInfo, webPush } from './device.ts';
 import { PageStack } from './stack.ts';
 import { webLocation } from './geo.ts';
 import { mirrorStackInHistory } from './history.ts';
@@ -40,7 +40,7 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
         delete stack.badges[index];
       },
     },
-    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint, setLargeText },
+    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint, setLargeText, firstScreenDone },
     files: webSavedFiles(),
     loadFontStyles,
     push: webPush(),

@@ -167,7 +167,9 @@ describe('the app page', () => {
         expect(res.headers['content-type']).toContain('text/html');
         expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
         expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
-        expect(res.body).toMatch(/<div id="app">.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp"/);
+        expect(res.body).toMatch(
+          /<div id="cl-first-screen".*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div id="app"><\/div>/,
+        );
       }
     } finally {
       await shell.close();

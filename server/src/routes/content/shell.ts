@@ -8,15 +8,19 @@ import { shownSlides } from './repo.ts';
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * The home page's first screen before any script: the logo and the first slide, laid out as the
- * home page lays them out. The slide is the first screen's largest picture; drawn here, it shows
- * as soon as the styles are in, instead of after the scripts and the request for the slides.
- * The app replaces it when it mounts.
+ * The home page's first screen before any script: the logo and the first slide, laid over the
+ * app where the home page draws them. The slide is the first screen's largest picture; drawn
+ * here, it shows as soon as the styles are in, instead of after the scripts and the request for
+ * the slides. It takes no taps, and the app takes it away once its own slides show.
  */
 function firstScreen(image: string): string {
   return (
+    '<div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
     '<div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
-    `<div style="padding:8px 15px 0;background:#fff"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="138" style="display:block;width:100%;height:auto;aspect-ratio:375/150;object-fit:cover;border-radius:8px;background:#e8efe9" /></div>`
+    // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
+    // app's own slide, drawn later, is no larger paint than this one.
+    `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div>` +
+    '</div>'
   );
 }
 
@@ -30,7 +34,7 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     if (!first) return html;
     const image = ctx.files.toPublic(first.image);
     const link = `<link rel="preload" as="image" href="${esc(image)}" fetchpriority="high" />`;
-    return html.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `<div id="app">${firstScreen(image)}</div>`);
+    return html.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
     const { text } = await page(0);
