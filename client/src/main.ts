@@ -10,6 +10,23 @@ import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 
+/**
+ * The service may let the app's stylesheet load beside its pre-drawn first screen instead of
+ * before any paint; the app is drawn only once the sheet applies, so nothing shows unstyled.
+ */
+function stylesReady(): Promise<void> {
+  const sheet = document.querySelector<HTMLLinkElement>('link[data-cl-css]');
+  if (!sheet || sheet.media !== 'print') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      sheet.media = 'all';
+      resolve();
+    };
+    sheet.addEventListener('load', done, { once: true });
+    sheet.addEventListener('error', done, { once: true });
+  });
+}
+
 const { platform, stack, startPages } = createWebPlatform(registry);
 restoreLargeText(platform);
 // The store comes first (it restores the last run's state), then the service client and the app object.
@@ -17,11 +34,13 @@ const ctx = createAppContext(platform);
 const vue = createApp(App, { stack });
 vue.provide(APP_CONTEXT, ctx);
 registerSharedComponents(vue);
-vue.mount('#app');
-startPages();
-// The service's pre-drawn first screen belongs to the home page; any other first page, or a home
-// page whose slides never come, takes it away.
-if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
-setTimeout(() => platform.system.firstScreenDone(), 10_000);
-ctx.app.launch();
-registerServiceWorker();
+void stylesReady().then(() => {
+  vue.mount('#app');
+  startPages();
+  // The service's pre-drawn first screen belongs to the home page; any other first page, or a
+  // home page whose slides never come, takes it away.
+  if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
+  setTimeout(() => platform.system.firstScreenDone(), 10_000);
+  ctx.app.launch();
+  registerServiceWorker();
+});

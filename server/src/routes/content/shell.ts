@@ -34,7 +34,13 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     if (!first) return html;
     const image = ctx.files.toPublic(first.image);
     const link = `<link rel="preload" as="image" href="${esc(image)}" fetchpriority="high" />`;
-    return html.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
+    // The app's stylesheet no longer holds back the first paint: the first screen carries its own
+    // styles, and the app waits for the sheet before it draws itself (client/src/main.ts).
+    const styled = html.replace(
+      /<link rel="stylesheet"([^>]*)>/,
+      (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" onload="this.media='all'" data-cl-css>`,
+    );
+    return styled.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
     const { text } = await page(0);
