@@ -197,3 +197,32 @@ async function expectInert(id: number) {
   }
   await context.close();
 }
+
+it('shows a pushed message as a notification from the service worker', async () => {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  await context.grantPermissions(['notifications'], { origin: app.url });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // The push service's part, played by the browser's own test hook: one push to the registration.
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(app.url) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(app.url).origin,
+    registrationId: await registration,
+    data: JSON.stringify({ title: '新订单', content: '您有一笔新的农资订单', path: '/pages/user/supplier/order' }),
+  });
+  await expect
+    .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])))
+    .toEqual([['新订单', '您有一笔新的农资订单']]);
+  await context.close();
+});
