@@ -11,19 +11,24 @@ import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 
 /**
- * The service may let the app's stylesheet load beside its pre-drawn first screen instead of
- * before any paint; the app is drawn only once the sheet applies, so nothing shows unstyled.
+ * The service may let the app's stylesheet load as a print sheet beside its pre-drawn first
+ * screen, so that it does not hold back the first paint; the app turns it on and is drawn only
+ * once it is in, so nothing shows unstyled.
  */
 function stylesReady(): Promise<void> {
-  const sheet = document.querySelector<HTMLLinkElement>('link[data-cl-css]');
-  if (!sheet || sheet.media !== 'print') return Promise.resolve();
+  const link = document.querySelector<HTMLLinkElement>('link[data-cl-css]');
+  if (!link || link.media !== 'print') return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
-      sheet.media = 'all';
+      link.media = 'all';
       resolve();
     };
-    sheet.addEventListener('load', done, { once: true });
-    sheet.addEventListener('error', done, { once: true });
+    // Already in (it may arrive before this script runs), or wait for it.
+    if (link.sheet) done();
+    else {
+      link.addEventListener('load', done, { once: true });
+      link.addEventListener('error', done, { once: true });
+    }
   });
 }
 

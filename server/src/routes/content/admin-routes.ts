@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse } from '../../http/errors.ts';
 import { adminRoute } from '../../admin/route.ts';
-import { sniffImage } from '../../providers/files/sniff.ts';
+import { decodeImage } from '../../providers/files/decode.ts';
 import * as repo from './repo.ts';
 import { removeSlide, saveArticle, saveSlide, setRecommendations } from './service.ts';
 
@@ -41,9 +41,10 @@ export function contentAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     adminRoute(app, 'POST /picture', async (request) => {
       const file = request.isMultipart() ? await request.file() : undefined;
       const bytes = file ? await file.toBuffer() : undefined;
-      const kind = bytes?.length ? sniffImage(bytes) : undefined;
-      if (!bytes || !kind) refuse('仅支持图片文件', 415);
-      return ok({ file_path: files.url(await files.save(bytes, kind)) }, '上传成功');
+      // Decoded and drawn again, as every upload: nothing hidden in the file is kept.
+      const image = bytes?.length ? await decodeImage(bytes) : undefined;
+      if (!image || 'refused' in image) refuse('仅支持图片文件', 415);
+      return ok({ file_path: files.url(await files.save(image.bytes, image.kind)) }, '上传成功');
     });
   };
 }

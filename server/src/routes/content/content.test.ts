@@ -155,7 +155,7 @@ describe('the app page', () => {
     const os = await import('node:os');
     const fs = await import('node:fs');
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
-    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title></head><body><div id="app"></div></body></html>');
+    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"></head><body><div id="app"></div></body></html>');
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
       const db = shell.ctx.db;
@@ -167,6 +167,9 @@ describe('the app page', () => {
         expect(res.headers['content-type']).toContain('text/html');
         expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
         expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
+        // The sheet no longer blocks the first paint, and nothing inline runs (the CSP refuses it).
+        expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
+        expect(res.body).not.toMatch(/\son\w+=/);
         expect(res.body).toMatch(
           /<div id="cl-first-screen".*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div id="app"><\/div>/,
         );
