@@ -78,7 +78,15 @@ describe('messages of the events that concern a user', () => {
     await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
     const token = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } }))
       .data!.token;
-    expect((await t.call('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount: '88.5' } })).code).toBe(0);
+    expect(
+      (
+        await t.call('POST', '/admin/api/wallet/credit', {
+          token,
+          body: { mobile: u.mobile, amount: '88.5' },
+          headers: { 'idempotency-key': 'events-credit-1' },
+        })
+      ).code,
+    ).toBe(0);
     expect(await inbox(u.id)).toEqual([['充值到账', '村委会线下充值88.50元已到账。', '/pages/purse/record']]);
   });
 });

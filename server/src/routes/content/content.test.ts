@@ -155,7 +155,10 @@ describe('the app page', () => {
     const os = await import('node:os');
     const fs = await import('node:fs');
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
-    fs.writeFileSync(`${dir}/index.html`, '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"></head><body><div id="app"></div></body></html>');
+    fs.writeFileSync(
+      `${dir}/index.html`,
+      '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"></head><body><div id="app"></div></body></html>',
+    );
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
       const db = shell.ctx.db;
