@@ -190,6 +190,19 @@ describe('Web Push', () => {
     expect(keys).toEqual(subscribed ? ['KEY'] : []);
     if (subscribed) expect(pushCalls[1]!.body).toEqual(subscription);
   });
+
+  it('a logout ends the subscription of the device', async () => {
+    const ctx = createTestContext({ storage: { token: 'T' }, service: { ...launchTable(), 'GET /push/key': ok({ public_key: '' }) } });
+    let ended = 0;
+    ctx.platform.push.webSubscribe = async () => null;
+    ctx.platform.push.webUnsubscribe = async () => void ended++;
+    ctx.app.launch();
+    await settle();
+    expect(ended).toBe(0);
+    ctx.store.removeUser();
+    await settle();
+    expect(ended).toBe(1);
+  });
 });
 
 describe('display font', () => {

@@ -175,10 +175,14 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       api.get('/config/site').then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
-      // After each login, and at a start already logged in.
+      // After each login, and at a start already logged in; a logout ends the device's
+      // subscription, so the next user of the phone is not shown the last one's messages.
       watch(
         () => store.state.token,
-        (token) => token && platform.system.afterFirstPaint(() => void app.registerWebPush()),
+        (token, before) => {
+          if (token) platform.system.afterFirstPaint(() => void app.registerWebPush());
+          else if (before) void platform.push.webUnsubscribe?.().catch(() => undefined);
+        },
         { immediate: true },
       );
       if (platform.system.info().platform === 'android') void checkUpdate();

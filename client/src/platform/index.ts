@@ -150,6 +150,8 @@ export interface Push {
    * Web Push or the user said no. Absent on platforms with a push service of their own.
    */
   webSubscribe?(publicKey: string): Promise<WebPushSubscription | null>;
+  /** Ends this device's Web Push subscription (at logout); the push service then refuses it. */
+  webUnsubscribe?(): Promise<void>;
 }
 
 /** A Web Push subscription as the service stores it. */

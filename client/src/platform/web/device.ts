@@ -49,6 +49,11 @@ export function webPush(): Push {
       };
     },
     webSubscribe,
+    async webUnsubscribe() {
+      if (!('serviceWorker' in navigator)) return;
+      const registration = await navigator.serviceWorker.getRegistration();
+      await (await registration?.pushManager.getSubscription())?.unsubscribe();
+    },
   };
 }
 
