@@ -4,6 +4,7 @@ import { IdParams, Money, Nullable, Paged, PageQuery, Time } from './envelope.ts
 import { providerAdminEndpoints } from './provider.ts';
 import { withdrawalAdminEndpoints } from './wallet.ts';
 import { goodsReviewAdminEndpoints } from './goods_review.ts';
+import { contentAdminEndpoints } from './content.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
@@ -104,6 +105,7 @@ export const adminApi = {
   ...providerAdminEndpoints,
   ...withdrawalAdminEndpoints,
   ...goodsReviewAdminEndpoints,
+  ...contentAdminEndpoints,
 } satisfies EndpointTable;
 
 export type AdminApi = typeof adminApi;

@@ -7,6 +7,8 @@ import { loginEndpoints, userEndpoints } from './account.ts';
 import { goodsEndpoints } from './goods.ts';
 import { landEndpoints } from './land.ts';
 import { landOrderEndpoints, serviceEndpoints } from './order.ts';
+import { contentEndpoints } from './content.ts';
+import { pushEndpoints } from './push.ts';
 import type { EndpointTable } from './endpoint.ts';
 import { walletEndpoints } from './wallet.ts';
 import { inviteEndpoints } from './invite.ts';
@@ -29,6 +31,8 @@ export const api = {
   ...landOrderEndpoints,
   ...walletEndpoints,
   ...inviteEndpoints,
+  ...contentEndpoints,
+  ...pushEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

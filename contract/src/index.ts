@@ -17,3 +17,5 @@ export * from './goods_review.ts';
 export * from './wallet.ts';
 export * from './invite.ts';
 export * from './referral.ts';
+export * from './content.ts';
+export * from './push.ts';

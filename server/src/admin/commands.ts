@@ -5,6 +5,7 @@ import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { walletCommands } from '../routes/wallet/admin-commands.ts';
+import { contentCommands } from '../routes/content/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -30,4 +31,5 @@ export const commands: Record<string, AdminCommand> = {
   ...providerCommands,
   ...goodsReviewCommands,
   ...walletCommands,
+  ...contentCommands,
 };

@@ -12,6 +12,7 @@ import { landAdminRoutes } from '../routes/land/admin-routes.ts';
 import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
 import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { withdrawalAdminRoutes } from '../routes/wallet/admin-routes.ts';
+import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -66,5 +67,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(providerAdminRoutes(ctx));
     await app.register(goodsReviewAdminRoutes(ctx));
     await app.register(withdrawalAdminRoutes(ctx));
+    await app.register(contentAdminRoutes(ctx));
   };
 }

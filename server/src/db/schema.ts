@@ -12,6 +12,7 @@ import type { ProviderTables } from './tables/providers.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
 import type { WalletTables } from './tables/wallet.ts';
 import type { InviteTables } from './tables/invite.ts';
+import type { ContentTables } from './tables/content.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -160,4 +161,5 @@ export interface DB
     ProviderTables,
     SafeguardTables,
     WalletTables,
-    InviteTables {}
+    InviteTables,
+    ContentTables {}

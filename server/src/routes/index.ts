@@ -13,6 +13,8 @@ import { providerRoutes } from './provider/routes.ts';
 import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 import { inviteRoutes } from './invite/routes.ts';
+import { contentRoutes } from './content/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 
 /** Every endpoint family under /api. Add one line per family. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -30,5 +32,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(supplierGoodsRoutes(ctx));
     await app.register(walletRoutes(ctx));
     await app.register(inviteRoutes(ctx));
+    await app.register(contentRoutes(ctx));
+    await app.register(pushRoutes(ctx));
   };
 }
