@@ -1,4 +1,5 @@
 import { addressEndpoints } from './address.ts';
+import { plotEndpoints } from './plot.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -7,6 +8,7 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...plotEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

@@ -9,3 +9,4 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './plot.ts';

@@ -71,4 +71,10 @@ export interface Land {
   farmer: LandFarmer;
   /** The plot's land orders that can still be supplemented, newest first. */
   land_order: LandOrderBrief[];
+  /** The area the farmer declared, kept beside the measured one. */
+  declared_area: number;
+  /** When the phone took the inspection (it may have reached the service later), null before. */
+  inspect_taken_time: string | null;
+  /** Where the phone stood at inspection (degrees, metres), null when it could not tell. */
+  inspect_location: { latitude: number; longitude: number; accuracy: number } | null;
 }

@@ -9,6 +9,7 @@ import { addressRoutes } from './address/routes.ts';
 import { landRoutes } from './land/routes.ts';
 import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
+import { plotRoutes } from './plot/routes.ts';
 
 /** Every endpoint family under /api. Add one line per family. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -22,5 +23,6 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(landRoutes(ctx));
     await app.register(serviceRoutes(ctx));
     await app.register(landOrderRoutes(ctx));
+    await app.register(plotRoutes(ctx));
   };
 }

@@ -5,11 +5,10 @@ import { refuse } from '../../http/errors.ts';
 import * as repo from './repo.ts';
 import { isServedDistrict } from '../reference/repo.ts';
 import { makePrivate } from './private-files.ts';
+import { isUniqueViolation } from '../../db/dialect.ts';
 
 const MAX_ID_CARD_PICTURES = 9;
 const ID_CARD_TAKEN = '该身份证号已被其他账号使用';
-
-const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE'].includes((err as { code?: string }).code ?? '');
 
 /**
  * Real-name data, checked as the form checks it and given once. The identity-card pictures must
