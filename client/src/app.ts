@@ -1,6 +1,7 @@
 import type { AppVersion, DepositRecord, SiteRecord } from '@cl/contract';
 import type { LocalFile, Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
+import { Outbox } from './service/outbox.ts';
 import { createStore, type Category, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 
@@ -16,6 +17,8 @@ export interface AppContext {
   store: Store;
   service: ServiceClient;
   app: Application;
+  /** Field actions kept on the phone until the service has answered them. */
+  outbox: Outbox;
 }
 
 const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
@@ -35,7 +38,7 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
   });
-  return { platform, store, service, app };
+  return { platform, store, service, app, outbox: new Outbox(platform, service) };
 }
 
 export type Application = ReturnType<typeof createApplication>;

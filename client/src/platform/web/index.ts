@@ -9,6 +9,7 @@ import { loadFontFace, webSavedFiles } from './files.ts';
 import { afterFirstPaint, callerPosition, clickLink, systemInfo, webPush } from './device.ts';
 import { PageStack } from './stack.ts';
 import { mirrorStackInHistory } from './history.ts';
+import { getPosition, webDurable, webNetwork } from './durable.ts';
 
 /**
  * The browser as the app's platform. The page stack is returned beside it for the shell
@@ -52,6 +53,9 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
     },
     scanCode,
     getLocation: () => Promise.reject(new Error('no address lookup on the web')),
+    getPosition,
+    durable: webDurable(),
+    network: webNetwork(),
     async pay(_provider, orderInfo) {
       // The web can only hand over to a payment page that the service gives as an address.
       if (!/^https?:\/\//.test(orderInfo)) throw new Error('payment needs the app');
