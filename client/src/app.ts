@@ -1,8 +1,7 @@
-import type { AppVersion, DepositRecord, SiteRecord } from '@cl/contract';
 import type { LocalFile, Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { Outbox } from './service/outbox.ts';
-import { createStore, type Category, type RegionNode, type Store } from './store/index.ts';
+import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 
 export const LOGIN_PAGE = 'pages/user/reg/index';
@@ -62,7 +61,7 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
 
   async function checkUpdate(): Promise<void> {
     const installed = Number(platform.system.versionCode());
-    const reply = await service().get<{ value?: AppVersion } | undefined>('/config/app');
+    const reply = await service().get('/config/app');
     const value = reply.data?.value;
     if (!value) return;
     if (!(Number(value.version) > installed)) return;
@@ -178,15 +177,15 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       const api = service();
       const stored = storage.get('district');
       if (stored === undefined || stored === null || stored === '') {
-        api.get<RegionNode[]>('/region').then((r) => store.saveDistrict(r.data));
+        api.get('/region').then((r) => store.saveDistrict(r.data));
       }
-      api.get<Category[]>('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
-      api.get<Category[]>('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
-      api.get<Category[]>('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
-      api.get<{ value: DepositRecord[] }>('/config/deposit').then((r) => {
+      api.get('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
+      api.get('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
+      api.get('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
+      api.get('/config/deposit').then((r) => {
         store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
       });
-      api.get<{ value: SiteRecord[] } | undefined>('/config/site').then((r) => {
+      api.get('/config/site').then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
       if (platform.system.info().platform === 'android') void checkUpdate();

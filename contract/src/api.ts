@@ -1,4 +1,10 @@
 import { addressEndpoints } from './address.ts';
+import { referenceEndpoints } from './reference.ts';
+import { fileEndpoints } from './file.ts';
+import { loginEndpoints, userEndpoints } from './account.ts';
+import { goodsEndpoints } from './goods.ts';
+import { landEndpoints } from './land.ts';
+import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { plotEndpoints } from './plot.ts';
 import type { EndpointTable } from './endpoint.ts';
 
@@ -8,6 +14,14 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...referenceEndpoints,
+  ...fileEndpoints,
+  ...loginEndpoints,
+  ...userEndpoints,
+  ...goodsEndpoints,
+  ...landEndpoints,
+  ...serviceEndpoints,
+  ...landOrderEndpoints,
   ...plotEndpoints,
 } satisfies EndpointTable;
 

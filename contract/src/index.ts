@@ -1,5 +1,6 @@
 export * from './endpoint.ts';
 export * from './api.ts';
+export * from './constants.ts';
 export * from './envelope.ts';
 export * from './reference.ts';
 export * from './file.ts';
@@ -9,4 +10,5 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './admin.ts';
 export * from './plot.ts';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, settle } from '@/testing';
-import type { RoleRecord, User } from '@/store';
+import type { RoleKey } from '@cl/contract';
+import type { User } from '@/store';
 
-type Roles = Partial<Record<'farmer' | 'driver' | 'leader' | 'supplier' | 'courier' | 'person', RoleRecord | null>>;
+type Roles = Pick<User, RoleKey>;
 const none: Roles = { farmer: null, driver: null, leader: null, supplier: null, courier: null, person: null };
 
 function loggedIn(user: User, roles: Roles = {}, current?: string) {

@@ -1,35 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { IdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
+import { adminRoute } from '../../admin/route.ts';
 import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
 import { pendingRoles } from './review.ts';
-
-const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
-const RefuseBody = Type.Object({ admin_note: Type.String({ default: '', maxLength: 200 }) });
-const AssignBody = Type.Object({ leader_user_id: Type.Integer({ minimum: 1 }) });
 
 /** The back office's review of role records and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  return async (app) => {
+    adminRoute(app, 'GET /role/pending', async () => ok(await pendingRoles(db)));
 
-    app.get('/role/pending', async () => ok(await pendingRoles(db)));
-
-    app.post('/leader/:user_id/approve', { schema: { params: UserParams } }, async (request) => {
+    adminRoute(app, 'POST /leader/:user_id/approve', async (request) => {
       const lands = await approveLeader(db, request.params.user_id);
       return ok({ lands }, '已通过');
     });
 
-    app.post('/leader/:user_id/refuse', { schema: { params: UserParams, body: RefuseBody } }, async (request) => {
+    adminRoute(app, 'POST /leader/:user_id/refuse', async (request) => {
       await refuseLeader(db, request.params.user_id, request.body.admin_note);
       return ok(undefined, '已拒绝');
     });
 
-    app.put('/land/:id/leader', { schema: { params: IdParams, body: AssignBody } }, async (request) => {
+    adminRoute(app, 'PUT /land/:id/leader', async (request) => {
       await assignLandLeader(db, request.params.id, request.body.leader_user_id);
       return ok(undefined, '已分配');
     });

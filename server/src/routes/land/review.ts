@@ -1,16 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
-import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
-
-export interface PendingRole {
-  role: RoleKey;
-  id: number;
-  user_id: number;
-  name: string;
-  mobile: string;
-  street: number;
-  create_time: string;
-}
+import type { PendingRole } from '@cl/contract';
+import { ROLE_KEYS } from '../../db/tables/roles.ts';
 
 /** Every role record awaiting review, oldest first, for the back office. */
 export async function pendingRoles(db: Kysely<DB>): Promise<PendingRole[]> {

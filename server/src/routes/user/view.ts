@@ -1,6 +1,6 @@
-import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
+import type { AccountData, ImageRecord, UserView } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
-import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
+import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
 import { fenToYuan, imageList } from '../../format.ts';
 import { privateUrl } from './private-files.ts';
@@ -21,7 +21,7 @@ function parsed(json: unknown): unknown {
 }
 
 /** A role record without its owner column, its JSON columns read and its pictures absolute. */
-function roleView(ctx: AppContext, row: Row): RoleRecord {
+function roleView(ctx: AppContext, row: Row): Row {
   const { user_id: _owner, ...out } = row;
   if ('license' in out) out.license = pictures(ctx, parsed(out.license));
   if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
@@ -35,17 +35,16 @@ function roleView(ctx: AppContext, row: Row): RoleRecord {
         }))
       : [];
   }
-  return out as RoleRecord;
+  for (const code of ['street', 'village'] as const) if (code in out) out[code] = Number(out[code]);
+  return out;
 }
 
-async function roleRecords(ctx: AppContext, userId: number): Promise<Record<RoleKey, RoleRecord | null>> {
+/* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
+async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<AccountData, 'user'>> {
   const rows = await Promise.all(
     ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
   );
-  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Record<
-    RoleKey,
-    RoleRecord | null
-  >;
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Omit<AccountData, 'user'>;
 }
 
 /**
