@@ -147,6 +147,8 @@ export const LeaderFarmer = Type.Object({
   /** "" until the farmer gives his real name. */
   name: Type.String(),
   mobile: Type.String(),
+  /** The letter the name is filed under (pinyin of its first character, read as a surname); "" when none. */
+  py: Type.String(),
   lands: Type.Array(Type.Object({ id: Type.Integer(), ref: Type.String(), area: Type.Number(), status: Type.Integer() })),
 });
 export type LeaderFarmer = Static<typeof LeaderFarmer>;

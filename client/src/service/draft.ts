@@ -4,6 +4,17 @@ import type { Platform } from '../platform/index.ts';
 const PREFIX = 'draft:';
 const SAVE_AFTER_MS = 300;
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Puts the kept values back field by field, so nested records keep the objects the page holds. */
+function mergeInto(target: object, saved: object): void {
+  const t = target as Record<string, unknown>;
+  for (const [key, value] of Object.entries(saved)) {
+    if (isRecord(value) && isRecord(t[key])) mergeInto(t[key], value);
+    else t[key] = value;
+  }
+}
+
 export interface Draft {
   /** True when a kept draft was put back into the form. */
   restored: Promise<boolean>;
@@ -21,7 +32,7 @@ export function keepDraft(platform: Platform, key: string, form: object): Draft 
   let cleared = false;
   const restored = platform.durable.get<object>(PREFIX + key).then(
     (saved) => {
-      if (saved && !cleared) Object.assign(form, saved);
+      if (saved && !cleared) mergeInto(form, saved);
       return Boolean(saved);
     },
     () => false,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_SERVER_ERROR, CODE_TOKEN_INVALID, type Api, type PathsOf } from '@cl/contract';
+import type { Api, PathsOf } from '@cl/contract';
+import { CODE_SERVER_ERROR, CODE_TOKEN_INVALID } from '@cl/contract/constants';
 import { formatDate, type Platform } from '../platform/index.ts';
 import type { ServiceClient } from './client.ts';
 

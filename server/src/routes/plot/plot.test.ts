@@ -124,7 +124,7 @@ describe('the leader’s farmers', () => {
       mobile: withPlots[0]!.farmer.mobile,
       lands: [{ id: withPlots[0]!.landId, ref: '东洼地', area: 2.5, status: 1 }],
     });
-    expect(two.list).toEqual([{ id: noPlot.id, name: '', mobile: noPlot.mobile, lands: [] }]);
+    expect(two.list).toEqual([{ id: noPlot.id, name: '', mobile: noPlot.mobile, py: '', lands: [] }]);
     expect((await get<Paged<LeaderFarmer>>(leader.token, '/api/farmer?limit=99999999')).data!.list).toHaveLength(6);
   });
 

@@ -5,6 +5,7 @@ import type { FileStore } from '../../providers/files/store.ts';
 import { fenToYuan, imageList } from '../../format.ts';
 import { centiToMu } from '../land/area.ts';
 import * as repo from './repo.ts';
+import { nameInitial } from './initial.ts';
 
 /** The supplier kinds as the order screens tag them, by the kind of goods the order holds. */
 const ROLE_OF_GOODS_TYPE: Record<number, number> = { 0: 8, 1: 11, 2: 13 };
@@ -99,5 +100,5 @@ export async function leaderFarmerRecords(
     list.push({ id: p.id, ref: p.ref, area: centiToMu(p.measured_area ?? p.declared_area), status: p.status });
     byFarmer.set(p.user_id, list);
   }
-  return farmers.map((f) => ({ ...f, lands: byFarmer.get(f.id) ?? [] }));
+  return farmers.map((f) => ({ ...f, py: nameInitial(f.name), lands: byFarmer.get(f.id) ?? [] }));
 }

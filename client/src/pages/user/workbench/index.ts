@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { IdentityKey } from '@/store';
 
 /**
@@ -7,4 +7,7 @@ import type { IdentityKey } from '@/store';
  * A workbench takes no props: it reads the store and the page's services through usePage() and
  * reloads in its own onShow, as the page does.
  */
-export const workbenches: Partial<Record<IdentityKey, Component>> = {};
+export const workbenches: Partial<Record<IdentityKey, Component>> = {
+  farmer: defineAsyncComponent(() => import('./Farmer.vue')),
+  leader: defineAsyncComponent(() => import('./Leader.vue')),
+};
