@@ -2,16 +2,22 @@ import { onMounted, onUnmounted } from 'vue';
 import type { PageKit } from '@/page/usePage';
 
 /**
- * Runs a workbench's load when it appears and on every later show of the user centre. A
- * workbench is loaded after the page's own first show, and it goes when the identity changes
- * while the page's show handlers stay: a workbench no longer shown loads nothing.
+ * Runs a workbench's load once when it appears and on every later show of the user centre. A
+ * workbench whose chunk arrives after the page's first show loads on mounting; one already at
+ * hand mounts just before that show, which then does the loading alone. A workbench gone (the
+ * identity changed) loads nothing, though the page keeps its show handlers.
  */
 export function useWorkbenchLoad(kit: Pick<PageKit, 'onShow'>, load: () => unknown): void {
+  let mounted = false;
   let shown = false;
   onMounted(() => {
-    shown = true;
-    void load();
+    mounted = true;
+    void Promise.resolve().then(() => (shown ? undefined : load()));
   });
-  onUnmounted(() => (shown = false));
-  kit.onShow(() => (shown ? load() : undefined));
+  onUnmounted(() => (mounted = false));
+  kit.onShow(() => {
+    if (!mounted) return;
+    shown = true;
+    return load();
+  });
 }
