@@ -10,6 +10,17 @@ export function nameInitial(name: string): string {
   const first = text[0] ?? '';
   if (/[A-Za-z]/.test(first)) return first.toUpperCase();
   if (!/[\u3400-\u9fff]/.test(first)) return '';
-  const [letter = ''] = pinyin(text, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' });
-  return /^[a-z]$/i.test(letter) ? letter.toUpperCase() : '';
+  // The first two characters decide (a compound surname is two); a whole village shares few pairs.
+  const head = text.slice(0, 2);
+  let letter = known.get(head);
+  if (letter === undefined) {
+    const [py = ''] = pinyin(head, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' });
+    letter = /^[a-z]$/i.test(py) ? py.toUpperCase() : '';
+    if (known.size >= MAX_KNOWN) known.clear();
+    known.set(head, letter);
+  }
+  return letter;
 }
+
+const MAX_KNOWN = 20_000;
+const known = new Map<string, string>();

@@ -157,34 +157,36 @@ export async function progressOf(db: Db, landOrderId: number) {
 /* ---------- the leader's farmers ---------- */
 
 /** Farmers in the leader's charge: a plot of theirs is, or their farmer record is of his village. */
-function farmersOfLeader(db: Db, leaderId: number, village: number) {
+function farmerIdsOfLeader(db: Db, leaderId: number, village: number) {
   return db
-    .selectFrom('user')
-    .where((eb) =>
-      eb.or([
-        eb('user.id', 'in', eb.selectFrom('land').select('land.user_id').where('land.leader_id', '=', leaderId)),
-        eb('user.id', 'in', eb.selectFrom('farmer').select('farmer.user_id').where('farmer.village', '=', village)),
-      ]),
-    );
+    .selectFrom('land')
+    .select('land.user_id')
+    .where('land.leader_id', '=', leaderId)
+    .union(db.selectFrom('farmer').select('farmer.user_id').where('farmer.village', '=', village));
+}
+
+function farmersOfLeader(db: Db, leaderId: number, village: number) {
+  return db.selectFrom('user').where('user.id', 'in', farmerIdsOfLeader(db, leaderId, village));
 }
 
 export async function leaderFarmersPage(db: Db, leaderId: number, village: number, page: PageQuery) {
   const [list, count] = await Promise.all([
     applyPage(farmersOfLeader(db, leaderId, village).select(['user.id', 'user.name', 'user.mobile']).orderBy('user.id'), page).execute(),
-    farmersOfLeader(db, leaderId, village)
+    db
+      .selectFrom(farmerIdsOfLeader(db, leaderId, village).as('ids'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);
   return { list, count: Number(count.n) };
 }
 
-export async function landsOfFarmers(db: Db, leaderId: number, userIds: number[]) {
+/** The plots in the leader's charge of these farmers; `all`: of every farmer (no list of ids to send). */
+export async function landsOfFarmers(db: Db, leaderId: number, userIds: number[] | 'all') {
   if (userIds.length === 0) return [];
-  return db
+  let q = db
     .selectFrom('land')
     .select(['id', 'user_id', 'ref', 'declared_area', 'measured_area', 'status'])
-    .where('leader_id', '=', leaderId)
-    .where('user_id', 'in', userIds)
-    .orderBy('id')
-    .execute();
+    .where('leader_id', '=', leaderId);
+  if (userIds !== 'all') q = q.where('user_id', 'in', userIds);
+  return q.orderBy('id').execute();
 }

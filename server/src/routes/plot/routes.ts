@@ -26,7 +26,8 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
       // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
       if (leader?.status !== 1) return ok({ list: [], count: 0 });
       const page = await repo.leaderFarmersPage(db, leader.id, Number(leader.village), request.query);
-      return ok({ list: await leaderFarmerRecords(db, leader.id, page.list), count: page.count });
+      const everyone = page.list.length === page.count;
+      return ok({ list: await leaderFarmerRecords(db, leader.id, page.list, everyone), count: page.count });
     });
 
     route(app, 'GET /land_order/:id', async (request) => {

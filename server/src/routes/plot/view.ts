@@ -88,12 +88,10 @@ export async function leaderFarmerRecords(
   db: Kysely<DB>,
   leaderId: number,
   farmers: { id: number; name: string; mobile: string }[],
+  /** The list holds every farmer of the leader. */
+  everyone: boolean,
 ): Promise<LeaderFarmer[]> {
-  const plots = await repo.landsOfFarmers(
-    db,
-    leaderId,
-    farmers.map((f) => f.id),
-  );
+  const plots = await repo.landsOfFarmers(db, leaderId, everyone ? 'all' : farmers.map((f) => f.id));
   const byFarmer = new Map<number, LeaderFarmer['lands']>();
   for (const p of plots) {
     const list = byFarmer.get(p.user_id) ?? [];
