@@ -21,12 +21,22 @@ export function inspectionProblem(land: InspectionForm): string | undefined {
 
 export type Taken = Pick<InspectionBody, 'latitude' | 'longitude' | 'accuracy'>;
 
-/** Where the phone stands, or nothing: a refused or slow position never holds the form up. */
-export function takenPosition(platform: Platform): Promise<Taken> {
-  return platform.getPosition().then(
-    (p) => ({ latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy }),
-    () => ({}),
+/** At saving, the position is waited for at most this long. */
+const POSITION_WAIT_MS = 2000;
+
+/**
+ * Asks for the phone's position at once (the leader stands on the plot while he fills the form)
+ * and gives a function for the moment of saving: the position, or nothing when it was refused,
+ * failed, or has not come 2 s after the save was pressed (a permission prompt left unanswered
+ * never holds the form up).
+ */
+export function askPosition(platform: Platform): () => Promise<Taken> {
+  let known: Taken = {};
+  const asked = platform.getPosition().then(
+    (p) => void (known = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy }),
+    () => undefined,
   );
+  return () => Promise.race([asked.then(() => known), new Promise<Taken>((resolve) => setTimeout(() => resolve(known), POSITION_WAIT_MS))]);
 }
 
 /** The body of the save: the numbers read as numbers, with when and where it was taken. */

@@ -102,6 +102,16 @@ describe('a plot’s land orders and progress', () => {
     },
   );
 
+  it.each([
+    '/api/land_order/abc',
+    '/api/land_order/-1/progress',
+    '/api/land_order?land_id=x',
+    '/api/land_order?land_id=1&limit=0',
+    '/api/farmer?page=0',
+  ])('%s is refused as bad input', async (url) => {
+    expect(await get(f.token, url)).toMatchObject({ code: 1, msg: expect.stringMatching(/^参数错误/) });
+  });
+
   it('refuses a supplier-order list without a plot', async () => {
     expect(await get(f.token, '/api/land_order?page=1')).toMatchObject({ code: 1, msg: '参数错误：land_id' });
   });

@@ -77,6 +77,17 @@ describe('land inspection', () => {
     expect(page.platform.durableRecords.size).toBe(0);
   });
 
+  it('never waits on the position: refused, or a permission prompt left open, it saves without one', async () => {
+    const hang = (ctx: { platform: { getPosition: () => Promise<never> } }) =>
+      void (ctx.platform.getPosition = () => new Promise(() => {}));
+    const page = await filled({ 'PUT /leader/7/land': ok(undefined, '勘验成功') }, { dialogs: [true], before: hang });
+    await sign(page);
+    await page.tap('确认无误，提交保存');
+    await page.advance(2000);
+    const put = page.fake.requests.find((r) => r.method === 'PUT')!;
+    expect(put.body).not.toHaveProperty('latitude');
+  });
+
   it('without a network keeps the save on the phone, says so, and a refusal keeps the form', async () => {
     const page = await filled({ 'PUT /leader/7/land': NO_REPLY }, { dialogs: [true, true] });
     await sign(page);
