@@ -37,7 +37,7 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
   });
-  return { platform, store, service, app, outbox: new Outbox(platform, service) };
+  return { platform, store, service, app, outbox: new Outbox(platform, service, () => Number(store.state.user.id) || 0) };
 }
 
 export type Application = ReturnType<typeof createApplication>;

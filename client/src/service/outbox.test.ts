@@ -53,6 +53,19 @@ describe('the outbox of field actions', () => {
     expect(new Set([firstKey, ...tries])).toEqual(new Set([firstKey]));
   });
 
+  it('sends an action only under the login of the account that made it', async () => {
+    const before = createTestContext({ storage: { token: 'A', user: { id: 5 } }, service: { 'PUT /leader/7/land': NO_REPLY } });
+    await before.outbox.send(action);
+    const other = createTestContext({
+      storage: { token: 'B', user: { id: 6 } },
+      durable: Object.fromEntries(before.platform.durableRecords),
+      service: { 'PUT /leader/7/land': ok(undefined, '勘验成功') },
+    });
+    await other.outbox.flush();
+    expect([other.outbox.pending, other.fake.requests]).toEqual([[], []]);
+    expect(other.platform.durableRecords.size).toBe(1);
+  });
+
   it('tries again every 30 s while something waits, even without an online event', async () => {
     const ctx = createTestContext({ service: { 'PUT /leader/7/land': NO_REPLY } });
     await ctx.outbox.send(action);

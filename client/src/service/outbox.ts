@@ -17,6 +17,8 @@ export type QueuedAction = FieldAction & {
   /** The idempotency key: every try carries it, so the service applies the action once. */
   key: string;
   queued_time: string;
+  /** The account that made it: only that account's login sends it. */
+  owner: number;
 };
 
 export type Outcome =
@@ -43,11 +45,12 @@ function newKey(): string {
  * try, so neither a lost reply nor a reload loses it; without a reply it stays and goes again
  * when the network returns (and every 30 s while something waits), always under the same key.
  * The service's answer, success or refusal, takes it out. A refusal of an action sent later is
- * told to the user by its label; a page that sends shows the outcome itself.
+ * told to the user by its label; a page that sends shows the outcome itself. On a phone that
+ * several people log in on, an action waits for the login of the account that made it.
  */
 export class Outbox {
-  /** What waits to be sent, oldest first; pages show it. */
-  readonly pending: QueuedAction[] = reactive([]);
+  /** Everything that waits to be sent, oldest first. */
+  private readonly queue: QueuedAction[] = reactive([]);
   private readonly sending = new Set<string>();
   private readonly loaded: Promise<void>;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,9 +58,11 @@ export class Outbox {
   constructor(
     private readonly platform: Platform,
     private readonly service: ServiceClient,
+    /** The logged-in account's id, 0 when nobody is logged in. */
+    private readonly account: () => number,
   ) {
     this.loaded = platform.durable.entries<QueuedAction>(PREFIX).then(
-      (rows) => void this.pending.push(...rows.map(([, a]) => a)),
+      (rows) => void this.queue.push(...rows.map(([, a]) => a)),
       () => undefined,
     );
     // What a closed or reloaded app left waiting goes at the next start.
@@ -65,12 +70,23 @@ export class Outbox {
     platform.network.onOnline(() => void this.flush());
   }
 
+  /** What the logged-in account has waiting, oldest first; pages show it. */
+  get pending(): QueuedAction[] {
+    const me = this.account();
+    return this.queue.filter((a) => a.owner === me);
+  }
+
   /** Keeps the action and makes its first try. */
   async send(action: FieldAction): Promise<Outcome> {
     await this.loaded;
-    const queued = { ...action, key: newKey(), queued_time: formatDate(new Date(), 'yyyy-mm-dd hh:MM:ss') } as QueuedAction;
+    const queued = {
+      ...action,
+      key: newKey(),
+      queued_time: formatDate(new Date(), 'yyyy-mm-dd hh:MM:ss'),
+      owner: this.account(),
+    } as QueuedAction;
     await this.platform.durable.set(PREFIX + queued.key, queued);
-    this.pending.push(queued);
+    this.queue.push(queued);
     return this.deliver(queued);
   }
 
@@ -98,8 +114,8 @@ export class Outbox {
         return { status: 'queued' };
       }
       await this.platform.durable.remove(PREFIX + action.key);
-      const at = this.pending.findIndex((a) => a.key === action.key);
-      if (at >= 0) this.pending.splice(at, 1);
+      const at = this.queue.findIndex((a) => a.key === action.key);
+      if (at >= 0) this.queue.splice(at, 1);
       return reply.code === 0 ? { status: 'sent', msg: reply.msg } : { status: 'refused', msg: reply.msg };
     } finally {
       this.sending.delete(action.key);
