@@ -204,7 +204,8 @@ const cases: Case[] = [
     next: () => `/api/farmer?page=${1 + rand(FARMERS / 5)}&limit=5`,
     budget: { p99: 50 },
   },
-  { name: "leader's farmers, all at once for the letter index", path: '/api/farmer?limit=99999999', budget: { p99: 200 } },
+  { name: "leader's farmers, all at once with their plots", path: '/api/farmer?limit=99999999', budget: { p99: 200 } },
+  { name: "leader's farmers, all names at once for the letter index", path: '/api/farmer?limit=99999999&lands=0', budget: { p99: 50 } },
   { name: 'plot detail', path: `/api/land/${plotIds[0]}`, next: () => `/api/land/${ordered()}`, budget: { p99: 20 } },
   { name: "plot's land order", path: `/api/land_order/${plotIds[0]}`, next: () => `/api/land_order/${ordered()}`, budget: { p99: 20 } },
   {

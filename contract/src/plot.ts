@@ -153,11 +153,20 @@ export const LeaderFarmer = Type.Object({
 });
 export type LeaderFarmer = Static<typeof LeaderFarmer>;
 
+export const FarmerQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    /** 0: leave every farmer's `lands` empty (the letter index needs names only; a far smaller reply). */
+    lands: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  }),
+]);
+export type FarmerQuery = Static<typeof FarmerQuery>;
+
 const pageOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer() });
 
 export const plotEndpoints = endpoints({
   'GET /farmer': {
-    query: PageQuery,
+    query: FarmerQuery,
     reply: pageOf(LeaderFarmer),
     summary: "the approved leader's farmers (plot in his charge, or farmer record in his village), oldest account first",
   },

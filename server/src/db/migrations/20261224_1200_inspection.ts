@@ -11,6 +11,9 @@ export const inspection: Migration = {
     await db.schema.alterTable('land').addColumn('inspect_accuracy', sql.raw(real)).execute();
     await db.schema.alterTable('land').addColumn('inspect_taken_time', 'text').execute();
 
+    // The leader's farmers: those of his village, read from the index alone.
+    await db.schema.createIndex('farmer_by_village_user').on('farmer').columns(['village', 'user_id']).execute();
+
     await db.schema
       .createTable('idempotency_key')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))

@@ -135,7 +135,10 @@ describe('the leader’s farmers', () => {
       lands: [{ id: withPlots[0]!.landId, ref: '东洼地', area: 2.5, status: 1 }],
     });
     expect(two.list).toEqual([{ id: noPlot.id, name: '', mobile: noPlot.mobile, py: '', lands: [] }]);
-    expect((await get<Paged<LeaderFarmer>>(leader.token, '/api/farmer?limit=99999999')).data!.list).toHaveLength(6);
+    const all = (await get<Paged<LeaderFarmer>>(leader.token, '/api/farmer?limit=99999999')).data!.list;
+    expect(all.map((f) => f.lands.length)).toEqual([1, 1, 1, 1, 1, 0]);
+    const names = (await get<Paged<LeaderFarmer>>(leader.token, '/api/farmer?limit=99999999&lands=0')).data!.list;
+    expect(names.map((f) => [f.id, f.lands])).toEqual(all.map((f) => [f.id, []]));
   });
 
   it('is empty for a caller who is not an approved leader', async () => {

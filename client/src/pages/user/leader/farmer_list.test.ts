@@ -8,7 +8,7 @@ describe('the leader’s farmers by letter', () => {
     const page = await mountPage('pages/user/leader/farmer_list', {
       service: { 'GET /farmer': ok({ list: [farmer(1, '赵春花', 'Z'), farmer(2, '李志强', 'L'), farmer(3, '', '')], count: 3 }) },
     });
-    expect(page.fake.requests[0]!.query).toEqual({ limit: '999999' });
+    expect(page.fake.requests[0]!.query).toEqual({ limit: '999999', lands: '0' });
     expect(page.wrapper.findAll('.van-index-anchor').map((a) => a.text())).toEqual(['L', 'Z', '#']);
     expect(page.text()).toContain('未实名 13900000003');
     await page.tap('赵春花');
