@@ -1,4 +1,4 @@
-import type { LocalFile, Platform } from './platform/index.ts';
+import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { Outbox } from './service/outbox.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
@@ -6,7 +6,6 @@ import { settings } from './settings.ts';
 
 export const LOGIN_PAGE = 'pages/user/reg/index';
 export const MESSAGE_PAGE = 'pages/user/message/message';
-const FONT_KEY = 'Alibaba-PuHuiTi-Regular';
 const RELAUNCH_MS = 1500;
 const PUSH_MS = 1000;
 
@@ -114,37 +113,13 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       }, RELAUNCH_MS);
     },
 
-    /** Loads the display font from the saved copy, or downloads it and keeps it for the next start. */
+    /**
+     * Loads the display font's stylesheet. The font comes in unicode-range slices that the
+     * browser fetches only for the characters on screen and keeps in its cache, so nothing is
+     * saved by hand; without it the phone's own font stays.
+     */
     async loadFontFaceFromCache(): Promise<void> {
-      const savedPath = storage.get<string>(FONT_KEY);
-      let file: LocalFile | undefined;
-      try {
-        const saved = await platform.files.list();
-        if (savedPath && saved.includes(savedPath)) {
-          file = await platform.files.open(savedPath);
-          platform.debug('使用缓存资源，跳过下载步骤');
-        }
-      } catch {
-        // Listing failed: download as if nothing were saved.
-      }
-      if (!file) {
-        let downloaded;
-        try {
-          downloaded = await platform.http.download({ url: config.fontUrl, timeout: config.downloadTimeout });
-        } catch {
-          downloaded = undefined;
-        }
-        if (!downloaded || downloaded.status !== 200) {
-          platform.debug('下载失败');
-          return;
-        }
-        file = downloaded.file;
-        platform.files.save(file).then(
-          (path) => storage.set(FONT_KEY, path),
-          () => undefined,
-        );
-      }
-      await platform.loadFontFace(config.fontFamily, file).catch((err: unknown) => platform.debug('字体加载失败', err));
+      await platform.loadFontStyles(config.fontCss).catch((err: unknown) => platform.debug('字体加载失败', err));
     },
 
     downloadAndInstall,

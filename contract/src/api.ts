@@ -1,4 +1,6 @@
 import { addressEndpoints } from './address.ts';
+import { providerEndpoints } from './provider.ts';
+import { supplierGoodsEndpoints } from './supplier_goods.ts';
 import { referenceEndpoints } from './reference.ts';
 import { fileEndpoints } from './file.ts';
 import { loginEndpoints, userEndpoints } from './account.ts';
@@ -14,6 +16,8 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...providerEndpoints,
+  ...supplierGoodsEndpoints,
   ...referenceEndpoints,
   ...fileEndpoints,
   ...loginEndpoints,

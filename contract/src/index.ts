@@ -10,5 +10,7 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './provider.ts';
+export * from './supplier_goods.ts';
 export * from './admin.ts';
 export * from './plot.ts';

@@ -16,6 +16,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Folder of the built client served at `/`. */
   clientDir: string;
+  /** The built operators' console, served at /admin/. */
+  consoleDir: string;
   /** Folder of the content server's pictures and display font. */
   contentDir: string;
   /** Base address the content pictures are served under. */
@@ -27,6 +29,8 @@ export interface Config {
   trustProxy: boolean;
   /** Where text-message codes go: the development outbox file, or an HTTP gateway. */
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
+  /** Serve the API reader page at /api-docs/ (development). */
+  apiReader: boolean;
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
   signingKey: string;
 }
@@ -119,12 +123,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'client/dist'),
+    consoleDir: path.resolve(repoRoot, env.CONSOLE_DIR || 'console/dist'),
     contentDir: path.resolve(repoRoot, env.CONTENT_DIR || 'server/content'),
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: logLevel(env.LOG_LEVEL || 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sms: smsConfig(env),
+    apiReader: bool(env, 'API_READER', false),
     signingKey: signingKey(env, dataDir),
   };
 }

@@ -33,6 +33,16 @@ export function replySchema(reply: TSchema): TSchema {
 }
 
 /**
+ * The envelope as the phone may rely on it: `data` present whenever the endpoint names a reply
+ * that is not optional. The API document shows it and the contract checks hold replies to it.
+ */
+export function promisedReply(endpoint: Endpoint): TSchema {
+  return endpoint.optional || endpoint.reply[Kind] === 'Undefined'
+    ? replySchema(endpoint.reply)
+    : Type.Object({ code: Type.Integer(), msg: Type.String(), data: endpoint.reply });
+}
+
+/**
  * Unknown body fields are removed by the validator everywhere; a body schema that says
  * `additionalProperties: false` refuses them instead, so a field action that names `status` or
  * `user_id` is answered plainly rather than half applied.
@@ -57,7 +67,7 @@ export function routeTable<T extends EndpointTable>(table: T) {
     app.route({
       method: key.slice(0, space),
       url: key.slice(space + 1),
-      config: { public: endpoint.public ?? false },
+      config: { public: endpoint.public ?? false, administrator: endpoint.administrator ?? false },
       ...(guard && { preValidation: guard }),
       schema: {
         ...(endpoint.params && { params: endpoint.params }),

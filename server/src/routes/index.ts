@@ -10,6 +10,8 @@ import { landRoutes } from './land/routes.ts';
 import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
 import { plotRoutes } from './plot/routes.ts';
+import { providerRoutes } from './provider/routes.ts';
+import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 
 /** Every endpoint family under /api. Add one line per family. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -24,5 +26,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(serviceRoutes(ctx));
     await app.register(landOrderRoutes(ctx));
     await app.register(plotRoutes(ctx));
+    await app.register(providerRoutes(ctx));
+    await app.register(supplierGoodsRoutes(ctx));
   };
 }

@@ -77,8 +77,9 @@ describe('user centre', () => {
   it.each([
     ['no identity-card number', { name: '张三' }, {}, 'pages/user/reg/info'],
     ['real name, no roles', { name: '张三', id_card: 'X' }, {}, 'pages/user/reg/select'],
-    ['real name and only a courier record', { name: '张三', id_card: 'X' }, { courier: { status: 1 } }, 'pages/user/reg/select'],
-    ['real name and a person record', { name: '张三', id_card: 'X' }, { person: { status: 0 } }, 'pages/user/reg/select'],
+    ['real name and only a courier record', { name: '张三', id_card: 'X' }, { courier: { status: 1 } }, 'pages/user/role'],
+    ['real name and only a person record awaiting review', { name: '张三', id_card: 'X' }, { person: { status: 0 } }, 'pages/user/role'],
+    ['real name and only a refused driver record', { name: '张三', id_card: 'X' }, { driver: { status: 2 } }, 'pages/user/role'],
     ['real name and a supplier awaiting review', { name: '张三', id_card: 'X' }, { supplier: { status: 0 } }, 'pages/user/role'],
     ['real name and a farmer record', { name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'pages/user/role'],
     ['a farmer record without real name', { name: '张三' }, { farmer: { status: 1 } }, 'pages/user/reg/info'],
@@ -125,5 +126,17 @@ describe('user centre', () => {
     await page.tap('使用说明');
     expect(page.platform.record.calls).toEqual(['05524012345']);
     expect(page.platform.record.navigations).toEqual([{ op: 'navigateTo', path: 'pages/article/info', params: { id: '5' } }]);
+  });
+
+  it('大字模式 is kept on the phone, logged in or not, and applied at once', async () => {
+    const page = await mountPage('pages/user/index');
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(true);
+    expect(page.platform.storage.get('largeText')).toBe(true);
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(false);
+    expect(page.platform.storage.get('largeText')).toBe(false);
   });
 });

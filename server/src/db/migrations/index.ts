@@ -9,6 +9,23 @@ import { land } from './20261223_0940_land.ts';
 import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
 import { inspection } from './20261224_1200_inspection.ts';
+import { providers } from './20261224_1300_providers.ts';
+import { supplierGoods } from './20261224_1400_supplier_goods.ts';
+import { consoleAccess } from './20261224_1900_console.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
-export const migrations: Migration[] = [core, roles, goods, account, ledger, address, land, order, message, inspection];
+export const migrations: Migration[] = [
+  core,
+  roles,
+  goods,
+  account,
+  ledger,
+  address,
+  land,
+  order,
+  message,
+  inspection,
+  providers,
+  supplierGoods,
+  consoleAccess,
+];

@@ -4,6 +4,7 @@ import { notFound, ok } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
 import { goodsDetail, listedGoods, packageSummary, shopView } from './view.ts';
+import { privatePictures } from '../user/private-files.ts';
 
 /** The shop reads: goods, supplier shops and seeding packages; all open to tourists. */
 export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -17,7 +18,9 @@ export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
     route(app, 'GET /goods/:id', async (request) => {
       const row = await repo.findGoods(db, request.params.id, request.userId);
       if (!row) notFound('商品不存在或已下架');
-      return ok(goodsDetail(files, row));
+      // Licences and certificates are the owner's papers: buyers get none, he gets signed addresses.
+      const papers = row.supplier_id === request.userId ? privatePictures(ctx, row.authorization) : [];
+      return ok(goodsDetail(files, row, papers));
     });
 
     // A shop that is no longer approved answers null: the header just stays hidden.
@@ -37,7 +40,8 @@ export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
       const pack = await repo.findPackage(db, request.params.id);
       if (!pack) return ok(null);
       const goods = await repo.packageGoods(db, pack.id);
-      return ok({ ...packageSummary(files, pack), goods: goods.map((g) => listedGoods(files, g)) });
+      const price = goods.reduce((sum, g) => sum + g.price, 0);
+      return ok({ ...packageSummary(files, { ...pack, price }), goods: goods.map((g) => listedGoods(files, g)) });
     });
   };
 }

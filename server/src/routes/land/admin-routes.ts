@@ -1,23 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
-import { adminRoute } from '../../admin/route.ts';
-import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
-import { pendingRoles } from './review.ts';
+import { adminIdOf, adminRoute } from '../../admin/route.ts';
+import { approveRole, refuseRole } from '../provider/review.ts';
+import { assignLandLeader } from './leader.ts';
 
-/** The back office's review of role records and the leaders of plots, under /admin/api. */
+/** The back office's decisions on leaders and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
   return async (app) => {
-    adminRoute(app, 'GET /role/pending', async () => ok(await pendingRoles(db)));
-
     adminRoute(app, 'POST /leader/:user_id/approve', async (request) => {
-      const lands = await approveLeader(db, request.params.user_id);
+      const { lands } = await approveRole(db, 'leader', request.params.user_id, { adminId: adminIdOf(request) });
       return ok({ lands }, '已通过');
     });
 
     adminRoute(app, 'POST /leader/:user_id/refuse', async (request) => {
-      await refuseLeader(db, request.params.user_id, request.body.admin_note);
+      await refuseRole(db, 'leader', request.params.user_id, request.body.admin_note, { adminId: adminIdOf(request) });
       return ok(undefined, '已拒绝');
     });
 

@@ -1,15 +1,20 @@
-import type { AccountData, ImageRecord, UserView } from '@cl/contract';
+import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
-import { fenToYuan, imageList } from '../../format.ts';
-import { privateUrl } from './private-files.ts';
+import { fenToYuan } from '../../format.ts';
+import { privateNames, privatePictures, privateUrl } from './private-files.ts';
 
 type Row = Record<string, unknown>;
 
-/** Picture lists of a role record as the phone shows them: absolute addresses. */
-function pictures(ctx: AppContext, list: unknown): ImageRecord[] {
-  return Array.isArray(list) ? list.map((r: Row) => ({ ...r, image: ctx.files.toPublic(String(r.image ?? '')) })) : [];
+/** Picture lists of a role record as the phone shows them: absolute, private ones signed. */
+function pictures(ctx: AppContext, list: unknown, secret: Set<string>): ImageRecord[] {
+  return Array.isArray(list)
+    ? list.map((r: Row) => {
+        const name = ctx.files.nameOf(String(r.image ?? ''));
+        return { ...r, image: name && secret.has(name) ? privateUrl(ctx, name) : ctx.files.toPublic(String(r.image ?? '')) };
+      })
+    : [];
 }
 
 function parsed(json: unknown): unknown {
@@ -20,23 +25,40 @@ function parsed(json: unknown): unknown {
   }
 }
 
-/** A role record without its owner column, its JSON columns read and its pictures absolute. */
-function roleView(ctx: AppContext, row: Row): Row {
-  const { user_id: _owner, ...out } = row;
-  if ('license' in out) out.license = pictures(ctx, parsed(out.license));
-  if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
-  if ('scope' in out) {
-    const scope = parsed(out.scope);
-    out.scope = Array.isArray(scope)
-      ? scope.map((s: Row) => ({
-          ...s,
-          production_licence: pictures(ctx, s.production_licence),
-          business_licence: pictures(ctx, s.business_licence),
-        }))
-      : [];
-  }
-  for (const code of ['street', 'village'] as const) if (code in out) out[code] = Number(out[code]);
-  return out;
+/** Every picture address of a stored role record (licences, scope licences). */
+function picturesOf(row: Row): string[] {
+  const images = (list: unknown) => (Array.isArray(list) ? list.map((r: Row) => String(r.image ?? '')) : []);
+  const scope = 'scope' in row ? parsed(row.scope) : [];
+  return [
+    ...images(parsed(row.license)),
+    ...(Array.isArray(scope) ? scope.flatMap((s: Row) => [...images(s.production_licence), ...images(s.business_licence)]) : []),
+  ];
+}
+
+/**
+ * Role records as their owner or the back office sees them: without the owner column, JSON
+ * columns read, pictures absolute and the private ones (licences) as short-lived signed addresses.
+ */
+export async function roleViews(ctx: AppContext, rows: Row[]): Promise<RoleRecord[]> {
+  const names = rows.flatMap(picturesOf).map((a) => ctx.files.nameOf(a) ?? '');
+  const secret = await privateNames(ctx.db, [...new Set(names)].filter(Boolean));
+  return rows.map((row) => {
+    const { user_id: _owner, ...out } = row;
+    if ('license' in out) out.license = pictures(ctx, parsed(out.license), secret);
+    if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
+    if ('scope' in out) {
+      const scope = parsed(out.scope);
+      out.scope = Array.isArray(scope)
+        ? scope.map((s: Row) => ({
+            ...s,
+            production_licence: pictures(ctx, s.production_licence, secret),
+            business_licence: pictures(ctx, s.business_licence, secret),
+          }))
+        : [];
+    }
+    for (const code of ['street', 'village'] as const) if (code in out) out[code] = Number(out[code]);
+    return out as RoleRecord;
+  });
 }
 
 /* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
@@ -44,7 +66,12 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<Accoun
   const rows = await Promise.all(
     ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
   );
-  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Omit<AccountData, 'user'>;
+  const views = await roleViews(
+    ctx,
+    rows.filter((r): r is Row => r !== undefined),
+  );
+  let next = 0;
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Omit<AccountData, 'user'>;
 }
 
 /**
@@ -52,7 +79,7 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<Accoun
  * Identity-card pictures come as short-lived signed addresses, so this view is for the owner only.
  */
 export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
-  const { db, files } = ctx;
+  const { db } = ctx;
   const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const [money, payout, roles] = await Promise.all([
     balances(db, userId),
@@ -64,10 +91,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     mobile: u.mobile,
     name: u.name,
     id_card: u.id_card ?? '',
-    id_card_image: imageList(u.id_card_image).map(({ image }) => {
-      const name = files.nameOf(image);
-      return { image: name ? privateUrl(ctx, name) : files.toPublic(image) };
-    }),
+    id_card_image: privatePictures(ctx, u.id_card_image),
     province: Number(u.province),
     city: Number(u.city),
     district: Number(u.district),

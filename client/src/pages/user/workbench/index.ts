@@ -10,4 +10,8 @@ import type { IdentityKey } from '@/store';
 export const workbenches: Partial<Record<IdentityKey, Component>> = {
   farmer: defineAsyncComponent(() => import('./Farmer.vue')),
   leader: defineAsyncComponent(() => import('./Leader.vue')),
+  driver: defineAsyncComponent(() => import('./Driver.vue')),
+  supplier: defineAsyncComponent(() => import('./Supplier.vue')),
+  courier: defineAsyncComponent(() => import('./Courier.vue')),
+  person: defineAsyncComponent(() => import('./Person.vue')),
 };

@@ -25,7 +25,7 @@ describe('village-leader enrolment', () => {
     ['50', true, '余额不足，请先充值'],
   ])('a balance of %s (ticked: %s) stops with "%s" before the dialog', async (balance, ticked, msg) => {
     const page = await open(balance);
-    if (ticked) await page.tap('.van-checkbox');
+    if (ticked) await page.tap('[aria-label="同意协议"]');
     await page.tap('确认无误，提交保存');
     expect(page.platform.record.toasts.at(-1)?.message).toBe(msg);
     expect(page.platform.record.dialogs).toEqual([]);
@@ -33,7 +33,7 @@ describe('village-leader enrolment', () => {
 
   it('a balance equal to the deposit confirms, then needs the village, then sends and becomes leader', async () => {
     const page = await open('100', [true, true]);
-    await page.tap('.van-checkbox');
+    await page.tap('[aria-label="同意协议"]');
     await page.tap('确认无误，提交保存');
     expect(page.platform.record.dialogs[0]).toMatchObject({ content: '确认缴纳100.00元保证金？' });
     expect(page.platform.record.toasts.at(-1)?.message).toBe('请选择村落');
