@@ -13,4 +13,5 @@ export * from './order.ts';
 export * from './provider.ts';
 export * from './supplier_goods.ts';
 export * from './admin.ts';
+export * from './goods_review.ts';
 export * from './plot.ts';

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, PageQuery } from './envelope.ts';
+import { IdParams, ImageRecord, PageQuery, regionCode } from './envelope.ts';
 
 /*
  * Following a plot after its application: the leader's inspection (on site, or together with the
@@ -36,7 +36,7 @@ const inspectionFields = {
 export const InspectionBody = Type.Object(inspectionFields, { additionalProperties: false });
 export type InspectionBody = Static<typeof InspectionBody>;
 
-const code = Type.Integer({ default: 0 });
+const code = regionCode();
 
 /** A leader applies for a farmer (by mobile number) and records the inspection at once. */
 export const DirectInspectionBody = Type.Object(

@@ -3,6 +3,7 @@ import { createAdmin } from './accounts.ts';
 import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
+import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -26,4 +27,5 @@ export const commands: Record<string, AdminCommand> = {
   ...ledgerCommands,
   ...landCommands,
   ...providerCommands,
+  ...goodsReviewCommands,
 };

@@ -9,6 +9,7 @@ import { adminIdOf, adminRoute } from './route.ts';
 import { walletAdminRoutes } from './wallet.ts';
 import { landAdminRoutes } from '../routes/land/admin-routes.ts';
 import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
+import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -31,7 +32,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     installAudit(app, db);
 
     adminRoute(app, 'POST /login', async (request) => {
-      const token = await adminLogin(db, request.body.name, request.body.password);
+      const token = await adminLogin(db, request.body.name, request.body.password, request.ip);
       return ok({ token }, '登录成功');
     });
 
@@ -61,5 +62,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(walletAdminRoutes(ctx));
     await app.register(landAdminRoutes(ctx));
     await app.register(providerAdminRoutes(ctx));
+    await app.register(goodsReviewAdminRoutes(ctx));
   };
 }

@@ -11,7 +11,10 @@ import { message } from './20261223_1100_message.ts';
 import { inspection } from './20261224_1200_inspection.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
+import { safeguards } from './20261224_1700_safeguards.ts';
+import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
+import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -27,5 +30,8 @@ export const migrations: Migration[] = [
   inspection,
   providers,
   supplierGoods,
+  supplierListIndexes,
+  safeguards,
+  idCard,
   consoleAccess,
 ];

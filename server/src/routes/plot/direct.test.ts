@@ -3,6 +3,7 @@ import type { Land } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { approvedLeader, farmerOf, namedUser, TAISHAN, XINCHENG } from '../land/fixture.ts';
 import { inspectionBody } from './fixture.ts';
+import { idCardHash, isSealed, openIdCard, sealIdCard } from '../user/id-card.ts';
 
 let t: TestApp;
 let leader: Awaited<ReturnType<typeof approvedLeader>>;
@@ -36,7 +37,18 @@ async function body(who: { mobile: string; id_card: string; name: string }, extr
 }
 const post = (token: string, b: unknown, key?: string) =>
   t.call('POST', '/api/leader/land', { token, body: b, headers: key ? { 'idempotency-key': key } : {} });
-const accounts = (mobile: string) => t.ctx.db.selectFrom('user').select(['id', 'name', 'id_card']).where('mobile', '=', mobile).execute();
+const accounts = async (mobile: string) =>
+  (await t.ctx.db.selectFrom('user').select(['id', 'name', 'id_card', 'id_card_hash']).where('mobile', '=', mobile).execute()).map(
+    ({ id_card, id_card_hash, ...rest }) => ({
+      ...rest,
+      id_card: id_card ? openIdCard(t.ctx.config.idCardKey, id_card) : null,
+      sealed: id_card !== null && id_card_hash !== null && isSealed(id_card),
+    }),
+  );
+const seal = (idCard: string) => ({
+  id_card: sealIdCard(t.ctx.config.idCardKey, idCard),
+  id_card_hash: idCardHash(t.ctx.config.idCardKey, idCard),
+});
 const plotsOf = (userId: number) => t.ctx.db.selectFrom('land').selectAll().where('user_id', '=', userId).execute();
 
 describe('direct inspection', () => {
@@ -44,7 +56,7 @@ describe('direct inspection', () => {
     const who = person();
     expect(await post(leader.token, await body(who))).toMatchObject({ code: 0, msg: '提交成功' });
     const [account] = await accounts(who.mobile);
-    expect(account).toMatchObject({ name: who.name, id_card: who.id_card });
+    expect(account).toMatchObject({ name: who.name, id_card: who.id_card, sealed: true });
     // Nobody was logged in for him: he logs in with a code sent to his own number.
     expect(await t.ctx.db.selectFrom('user_token').select('id').where('user_id', '=', account!.id).execute()).toEqual([]);
     const [land] = await plotsOf(account!.id);
@@ -63,9 +75,16 @@ describe('direct inspection', () => {
   ])('attaches the plot to the existing account %s, never a second one', async (_case, existing) => {
     const who = person();
     const u = await t.user(who.mobile);
-    if (existing.same) await t.ctx.db.updateTable('user').set({ name: who.name, id_card: who.id_card }).where('id', '=', u.id).execute();
+    if (existing.same)
+      await t.ctx.db
+        .updateTable('user')
+        .set({ name: who.name, ...seal(who.id_card) })
+        .where('id', '=', u.id)
+        .execute();
     expect((await post(leader.token, await body(who))).code).toBe(0);
-    expect(await accounts(who.mobile)).toEqual([{ id: u.id, name: existing.name, id_card: existing.same ? who.id_card : null }]);
+    expect(await accounts(who.mobile)).toEqual([
+      { id: u.id, name: existing.name, id_card: existing.same ? who.id_card : null, sealed: existing.same },
+    ]);
     expect(await plotsOf(u.id)).toHaveLength(1);
   });
 
@@ -85,7 +104,7 @@ describe('direct inspection', () => {
     await t.ctx.db.updateTable('user').set({ mobile: who.mobile }).where('id', '=', u.id).execute();
     expect(await post(leader.token, await body(who))).toMatchObject({ code: 1, msg: '该手机号已注册，姓名或身份证号与登记的不一致' });
     const other = person();
-    await t.ctx.db.updateTable('user').set({ id_card: other.id_card }).where('id', '=', u.id).execute();
+    await t.ctx.db.updateTable('user').set(seal(other.id_card)).where('id', '=', u.id).execute();
     expect(await post(leader.token, await body({ ...other, mobile: person().mobile }))).toMatchObject({
       msg: '该身份证号已被其他账号使用',
     });

@@ -46,7 +46,7 @@ export async function inspectLand(db: Db, id: number, inspection: Inspection): P
 }
 
 export async function accountByMobile(db: Db, mobile: string) {
-  return db.selectFrom('user').select(['id', 'name', 'id_card', 'disabled']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('user').select(['id', 'name', 'id_card_hash', 'disabled']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
 export async function mobileOf(db: Db, userId: number): Promise<string> {
@@ -56,7 +56,8 @@ export async function mobileOf(db: Db, userId: number): Promise<string> {
 /** An account opened for a farmer: he logs in with a text-message code to his own number, like anyone. */
 export async function insertAccount(
   db: Db,
-  a: { mobile: string; name: string; id_card: string; street: number; village: number },
+  /** `id_card` sealed, `id_card_hash` the keyed hash that finds it. */
+  a: { mobile: string; name: string; id_card: string; id_card_hash: string; street: number; village: number },
 ): Promise<number> {
   const row = await db
     .insertInto('user')

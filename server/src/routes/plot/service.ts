@@ -4,7 +4,7 @@ import { isChinese, isIdCard, isMobile, normalIdCard } from '@cl/contract/checks
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/schema.ts';
 import type { ActionKey } from '../../db/idempotency.ts';
-import { isUniqueViolation } from '../../db/dialect.ts';
+import { isUniqueViolation } from '../../db/transaction.ts';
 import { nowText, timeText } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { once } from '../../http/idempotency.ts';
@@ -13,6 +13,7 @@ import { centiToMu, MAX_AREA_MU, muToCenti } from '../land/area.ts';
 import * as lands from '../land/repo.ts';
 import { placeOf } from '../reference/repo.ts';
 import { idCardOwner, ownLiveFiles } from '../user/repo.ts';
+import { idCardHash, sealIdCard } from '../user/id-card.ts';
 import * as repo from './repo.ts';
 
 const MAX_FIELDS = 1000;
@@ -112,20 +113,33 @@ const ID_CARD_TAKEN = '该身份证号已被其他账号使用';
 
 /**
  * The farmer's account for a direct inspection: the account of the mobile number when there is
- * one (never a second), else a new one under his real name. An account's real-name data is
- * never written by someone else: an account that has none gets the plot and gives it himself.
+ * one (never a second), else a new one under his real name, the identity-card number sealed as
+ * the real-name form seals it. An account's real-name data is never written by someone else: an
+ * account that has none gets the plot and gives it himself.
  */
-async function farmerAccount(trx: Kysely<DB>, who: { name: string; idCard: string; mobile: string; street: number; village: number }) {
+async function farmerAccount(
+  trx: Kysely<DB>,
+  key: string,
+  who: { name: string; idCard: string; mobile: string; street: number; village: number },
+) {
+  const hash = idCardHash(key, who.idCard);
   const found = await repo.accountByMobile(trx, who.mobile);
-  const holder = await idCardOwner(trx, who.idCard);
+  const holder = await idCardOwner(trx, hash);
   if (found) {
     if (found.disabled) refuse('该手机号已停用');
-    if ((found.name && found.name !== who.name) || (found.id_card && found.id_card !== who.idCard)) refuse(OTHER_PERSON);
+    if ((found.name && found.name !== who.name) || (found.id_card_hash && found.id_card_hash !== hash)) refuse(OTHER_PERSON);
     if (holder !== undefined && holder !== found.id) refuse(ID_CARD_TAKEN);
     return found.id;
   }
   if (holder !== undefined) refuse(ID_CARD_TAKEN);
-  return repo.insertAccount(trx, { mobile: who.mobile, name: who.name, id_card: who.idCard, street: who.street, village: who.village });
+  return repo.insertAccount(trx, {
+    mobile: who.mobile,
+    name: who.name,
+    id_card: sealIdCard(key, who.idCard),
+    id_card_hash: hash,
+    street: who.street,
+    village: who.village,
+  });
 }
 
 /**
@@ -155,7 +169,7 @@ export async function inspectForFarmer(ctx: AppContext, callerId: number, b: Dir
   try {
     return await ctx.db.transaction().execute((trx) =>
       once(trx, key, async () => {
-        const farmerId = await farmerAccount(trx, { name, idCard, mobile, street: b.street, village: b.village });
+        const farmerId = await farmerAccount(trx, ctx.config.idCardKey, { name, idCard, mobile, street: b.street, village: b.village });
         await lands.insertFarmer(trx, farmerId, b.street, b.village);
         const landId = await repo.insertInspectedLand(trx, {
           ...inspection,
