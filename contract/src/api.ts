@@ -9,6 +9,7 @@ import { landEndpoints } from './land.ts';
 import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { contentEndpoints } from './content.ts';
 import { pushEndpoints } from './push.ts';
+import { plotEndpoints } from './plot.ts';
 import type { EndpointTable } from './endpoint.ts';
 import { walletEndpoints } from './wallet.ts';
 import { inviteEndpoints } from './invite.ts';
@@ -33,6 +34,7 @@ export const api = {
   ...inviteEndpoints,
   ...contentEndpoints,
   ...pushEndpoints,
+  ...plotEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

@@ -19,3 +19,4 @@ export * from './invite.ts';
 export * from './referral.ts';
 export * from './content.ts';
 export * from './push.ts';
+export * from './plot.ts';

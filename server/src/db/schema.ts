@@ -8,6 +8,7 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AddressTables } from './tables/address.ts';
 import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
+import type { IdempotencyTables } from './tables/idempotency.ts';
 import type { ProviderTables } from './tables/providers.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
 import type { WalletTables } from './tables/wallet.ts';
@@ -158,6 +159,7 @@ export interface DB
     LandTables,
     OrderTables,
     MessageTables,
+    IdempotencyTables,
     ProviderTables,
     SafeguardTables,
     WalletTables,
