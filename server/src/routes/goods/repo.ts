@@ -94,6 +94,31 @@ export type ListedRow = Awaited<ReturnType<ReturnType<typeof withNames>['execute
 
 const SORT_FIELDS = { price: 'goods.price', sale_count: 'goods.sale_count' } as const;
 
+/** A count of at least this many rows is kept a while: exact when cheap, cached when dear. */
+const KEEP_COUNT_FROM = 2000;
+const KEEP_COUNT_MS = 30_000;
+const KEPT_COUNTS_MAX = 1000;
+/** Per database: dear counts by filter. A phone never reads `count` to page (it stops at an empty page). */
+const keptCounts = new WeakMap<Kysely<DB>, Map<string, { n: number; at: number }>>();
+
+async function countOnce(db: Kysely<DB>, key: string, run: () => Promise<number>): Promise<number> {
+  let kept = keptCounts.get(db);
+  if (!kept) keptCounts.set(db, (kept = new Map()));
+  const hit = kept.get(key);
+  if (hit && Date.now() - hit.at < KEEP_COUNT_MS) return hit.n;
+  const n = await run();
+  if (n >= KEEP_COUNT_FROM) {
+    if (kept.size >= KEPT_COUNTS_MAX) kept.delete(kept.keys().next().value!);
+    kept.set(key, { n, at: Date.now() });
+  } else kept.delete(key);
+  return n;
+}
+
+/**
+ * A catalogue page in two steps: the page's ids from the covering index of its filter and order
+ * (skipped rows cost an index step each, never their joins), then the names joined for those
+ * ids only. The supplier's approval is a match against the approved list, read once per query.
+ */
 export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ rows: ListedRow[]; count: number }> {
   const types = q.type?.length ? [...new Set(q.type)] : ALL_TYPES;
   const keyword = q.name?.trim() ?? '';
@@ -105,25 +130,38 @@ export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ ro
   if (keyword !== '') {
     filtered = filtered.where(sql<boolean>`lower(${sql.ref('goods.name')}) like lower(${containsPattern(keyword)}) escape '\\'`);
   }
+  // The cart refresh names its few ids: a lookup each, checked row by row.
+  const approval: Approval = q.id?.length ? 'probe' : 'set';
+  const matching = filtered.where((eb) => onSale(eb, types, approval));
 
   const field = q.field !== undefined && Object.hasOwn(SORT_FIELDS, q.field) ? SORT_FIELDS[q.field as keyof typeof SORT_FIELDS] : undefined;
   const dir = q.order === 'asc' ? 'asc' : 'desc';
-  let listing = withNames(filtered.where((eb) => onSale(eb, types, 'probe')));
   // The id follows the sort's own direction so that an index serves the whole order.
-  listing = field
-    ? listing.orderBy(field, dir).orderBy('goods.id', dir)
-    : listing.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+  const ordered = field
+    ? matching.orderBy(field, dir).orderBy('goods.id', dir)
+    : matching.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
   // The cart refresh sends every id it holds, whatever its limit says.
   const page = q.id?.length ? { page: q.page, limit: Number.MAX_SAFE_INTEGER } : q;
+  const countKey = JSON.stringify([types, q.supplier_id, q.id, q.category_pid, q.category_id, keyword.toLowerCase()]);
 
-  const [rows, total] = await Promise.all([
-    applyPage(listing, page).execute(),
-    filtered
-      .where((eb) => onSale(eb, types, q.id?.length ? 'probe' : 'set'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  const [ids, count] = await Promise.all([
+    applyPage(ordered.select('goods.id'), page).execute(),
+    countOnce(db, countKey, async () =>
+      Number((await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    ),
   ]);
-  return { rows, count: Number(total.n) };
+  if (ids.length === 0) return { rows: [], count };
+  const found = await withNames(db.selectFrom('goods'))
+    .where(
+      'goods.id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  // In the order of the page, whatever order the lookup by id gave.
+  const rows = ids.flatMap((r) => byId.get(r.id) ?? []);
+  return { rows, count };
 }
 
 /** Every goods record a package holds that is on sale, in the package's order. */
