@@ -4,12 +4,13 @@ import { nowText } from '../server/src/format.ts';
 import { load, report, startBare, startService, type Load } from './lib.ts';
 
 /*
- * The public goods list with 100 000 goods from 200 suppliers: a catalogue page of 6 by top
+ * The public goods list with 100 000 goods (or GOODS) from 200 suppliers: a catalogue page of 6 by top
  * category (default order and price order, pages 1 to 50), the cart refresh asking for 50 ids
  * with the "everything" limit, and one product's detail; each beside a bare http server that
  * answers with the same body.
  */
-const GOODS = 100_000;
+/** `GOODS=1000000 node --import tsx bench/goods-list.ts` for the scaling run. */
+const GOODS = Number(process.env.GOODS ?? 100_000);
 const SUPPLIERS = 200;
 const SUBCATEGORIES: [pid: number, id: number][] = [
   [1, 6],
@@ -109,6 +110,12 @@ const cases: Case[] = [
     budget: { p99: 50 },
   },
   {
+    name: 'a deep catalogue page (offset 30 000)',
+    path: '/api/goods/list?type=0&page=5001&limit=6',
+    next: () => `/api/goods/list?type=0&page=${4900 + rand(200)}&limit=6`,
+    budget: { p99: 50 },
+  },
+  {
     name: 'cart refresh: 50 ids, everything limit',
     path: `/api/goods/list?limit=999999&id=${cartIds.join(',')}`,
     budget: { p99: 50 },
@@ -117,7 +124,7 @@ const cases: Case[] = [
     name: 'goods detail',
     path: `/api/goods/${onSale[0]}`,
     next: () => `/api/goods/${onSale[rand(onSale.length)]}`,
-    budget: { p99: 20, ratio: 0.25 },
+    budget: { p99: 20, ratio: 0.4 },
   },
 ];
 

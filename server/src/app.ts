@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -53,6 +55,13 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  // Text replies above a kilobyte go compressed (the region tree is ~180 KB of JSON); a quick
+  // Brotli level, since every reply pays it. Built files come precompressed (see the statics).
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   installValidation(app);
   await installHeaders(app, ctx.config.publicUrl);
   installEmptyBody(app);
@@ -87,6 +96,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       prefix: '/admin/',
       decorateReply: false,
       setHeaders: builtFileHeaders,
+      preCompressed: true,
     });
     // The router folds "/admin/" into "/admin", which the static files' wildcard never sees.
     const shell = path.join(ctx.config.consoleDir, 'index.html');

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT, type GoodsListQuery } from '@cl/contract';
+import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT, LIMIT_EVERYTHING, type GoodsListQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { applyPage } from '../../http/paging.ts';
 
@@ -94,6 +94,53 @@ export type ListedRow = Awaited<ReturnType<ReturnType<typeof withNames>['execute
 
 const SORT_FIELDS = { price: 'goods.price', sale_count: 'goods.sale_count' } as const;
 
+/** A count of at least this many rows is kept a while: exact when cheap, cached when dear. */
+const KEEP_COUNT_FROM = 2000;
+const KEEP_COUNT_MS = 30_000;
+const KEPT_COUNTS_MAX = 1000;
+/** Per database: dear counts by filter. A phone never reads `count` to page (it stops at an empty page). */
+const keptCounts = new WeakMap<Kysely<DB>, Map<string, { n: number; at: number }>>();
+
+async function countOnce(db: Kysely<DB>, key: string, run: () => Promise<number>): Promise<number> {
+  let kept = keptCounts.get(db);
+  if (!kept) keptCounts.set(db, (kept = new Map()));
+  const hit = kept.get(key);
+  if (hit && Date.now() - hit.at < KEEP_COUNT_MS) return hit.n;
+  const n = await run();
+  if (n >= KEEP_COUNT_FROM) {
+    if (kept.size >= KEPT_COUNTS_MAX) kept.delete(kept.keys().next().value!);
+    kept.set(key, { n, at: Date.now() });
+  } else kept.delete(key);
+  return n;
+}
+
+/** Deep pages seek from a mark kept every this many rows of a listing, then skip the rest. */
+const MARK_STRIDE = 1000;
+type Mark = { k: number; id: number };
+const keptMarks = new WeakMap<Kysely<DB>, Map<string, { marks: Mark[]; at: number }>>();
+
+/**
+ * The sort key of every MARK_STRIDE-th row of a listing, read in one pass over its index and
+ * kept 30 s, so that a page 5 000 deep costs one seek and at most a stride of index steps
+ * instead of walking every row before it. Within those 30 s a page boundary may lag a change by
+ * a row, which a catalogue can bear.
+ */
+async function marksOf(db: Kysely<DB>, key: string, read: () => Promise<Mark[]>): Promise<Mark[]> {
+  let kept = keptMarks.get(db);
+  if (!kept) keptMarks.set(db, (kept = new Map()));
+  const hit = kept.get(key);
+  if (hit && Date.now() - hit.at < KEEP_COUNT_MS) return hit.marks;
+  const marks = await read();
+  if (kept.size >= KEPT_COUNTS_MAX) kept.delete(kept.keys().next().value!);
+  kept.set(key, { marks, at: Date.now() });
+  return marks;
+}
+
+/**
+ * A catalogue page in two steps: the page's ids from the covering index of its filter and order
+ * (skipped rows cost an index step each, never their joins), then the names joined for those
+ * ids only. The supplier's approval is a match against the approved list, read once per query.
+ */
 export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ rows: ListedRow[]; count: number }> {
   const types = q.type?.length ? [...new Set(q.type)] : ALL_TYPES;
   const keyword = q.name?.trim() ?? '';
@@ -105,25 +152,67 @@ export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ ro
   if (keyword !== '') {
     filtered = filtered.where(sql<boolean>`lower(${sql.ref('goods.name')}) like lower(${containsPattern(keyword)}) escape '\\'`);
   }
+  // The cart refresh names its few ids: a lookup each, checked row by row.
+  const approval: Approval = q.id?.length ? 'probe' : 'set';
+  const matching = filtered.where((eb) => onSale(eb, types, approval));
 
   const field = q.field !== undefined && Object.hasOwn(SORT_FIELDS, q.field) ? SORT_FIELDS[q.field as keyof typeof SORT_FIELDS] : undefined;
-  const dir = q.order === 'asc' ? 'asc' : 'desc';
-  let listing = withNames(filtered.where((eb) => onSale(eb, types, 'probe')));
-  // The id follows the sort's own direction so that an index serves the whole order.
-  listing = field
-    ? listing.orderBy(field, dir).orderBy('goods.id', dir)
-    : listing.orderBy('goods.sort', 'desc').orderBy('goods.id', 'desc');
+  const sortCol = field ?? 'goods.sort';
+  const dir = field && q.order === 'asc' ? 'asc' : 'desc';
   // The cart refresh sends every id it holds, whatever its limit says.
   const page = q.id?.length ? { page: q.page, limit: Number.MAX_SAFE_INTEGER } : q;
+  const countKey = JSON.stringify([types, q.supplier_id, q.id, q.category_pid, q.category_id, keyword.toLowerCase()]);
 
-  const [rows, total] = await Promise.all([
-    applyPage(listing, page).execute(),
-    filtered
-      .where((eb) => onSale(eb, types, q.id?.length ? 'probe' : 'set'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  // The id follows the sort's own direction so that an index serves the whole order.
+  const ordered = (from: typeof matching) => from.orderBy(sortCol, dir).orderBy('goods.id', dir).select('goods.id');
+  const pageIds = async () => {
+    const limit = page.limit ?? 10;
+    const offset = ((page.page ?? 1) - 1) * limit;
+    if (q.id?.length || limit >= LIMIT_EVERYTHING || offset < MARK_STRIDE) return applyPage(ordered(matching), page).execute();
+    const marks = await marksOf(db, `${countKey}:${sortCol}:${dir}`, async () => {
+      const numbered = matching.select([
+        `${sortCol} as k`,
+        'goods.id',
+        sql<number>`row_number() over (order by ${sql.ref(sortCol)} ${sql.raw(dir)}, ${sql.ref('goods.id')} ${sql.raw(dir)})`.as('rn'),
+      ]);
+      const rows = await db
+        .selectFrom(numbered.as('n'))
+        .select(['n.k', 'n.id'])
+        .where(sql<boolean>`n.rn % ${MARK_STRIDE} = 0`)
+        .orderBy('n.rn')
+        .execute();
+      return rows.map((r) => ({ k: Number(r.k), id: r.id }));
+    });
+    const passed = Math.min(Math.floor(offset / MARK_STRIDE), marks.length);
+    if (passed === 0) return applyPage(ordered(matching), page).execute();
+    const mark = marks[passed - 1]!;
+    const after = matching.where(
+      sql<boolean>`(${sql.ref(sortCol)}, ${sql.ref('goods.id')}) ${sql.raw(dir === 'desc' ? '<' : '>')} (${mark.k}, ${mark.id})`,
+    );
+    return ordered(after)
+      .limit(limit)
+      .offset(offset - passed * MARK_STRIDE)
+      .execute();
+  };
+
+  const [ids, count] = await Promise.all([
+    pageIds(),
+    countOnce(db, countKey, async () =>
+      Number((await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    ),
   ]);
-  return { rows, count: Number(total.n) };
+  if (ids.length === 0) return { rows: [], count };
+  const found = await withNames(db.selectFrom('goods'))
+    .where(
+      'goods.id',
+      'in',
+      ids.map((r) => r.id),
+    )
+    .execute();
+  const byId = new Map(found.map((r) => [r.id, r]));
+  // In the order of the page, whatever order the lookup by id gave.
+  const rows = ids.flatMap((r) => byId.get(r.id) ?? []);
+  return { rows, count };
 }
 
 /** Every goods record a package holds that is on sale, in the package's order. */

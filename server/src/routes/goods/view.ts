@@ -34,8 +34,9 @@ export function listedGoods(files: FileStore, r: ListedRow): ListedGoods {
 /** `papers`: the licence pictures as this caller may see them. */
 export function goodsDetail(files: FileStore, r: GoodsRecordRow, papers: ImageRecord[]): GoodsDetail {
   const listed = listedGoods(files, r);
-  return {
-    ...listed,
+  // Added onto the listed record rather than spread into a new one: the spread of a record this
+  // size takes a slow path of the engine, many times dearer than the rest of the reply.
+  return Object.assign(listed, {
     supplier: shopView(files, {
       user_id: r.supplier_id,
       name: listed.supplier.name,
@@ -52,7 +53,7 @@ export function goodsDetail(files: FileStore, r: GoodsRecordRow, papers: ImageRe
     remark: r.admin_note,
     create_time: r.create_time,
     update_time: r.update_time,
-  };
+  });
 }
 
 export function shopView(
