@@ -7,6 +7,7 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AddressTables } from './tables/address.ts';
 import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
+import type { ActionTables } from './tables/action.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -121,4 +122,4 @@ interface CoreTables {
  * joins them here.
  */
 export interface DB
-  extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables, MessageTables {}
+  extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables, MessageTables, ActionTables {}

@@ -107,6 +107,7 @@ export async function insertProgressItems(db: Db, items: NewProgressItem[]): Pro
         ...p,
         status: 0,
         assign_goods_id: null,
+        worker_id: null,
         assign_time: null,
         start_time: null,
         end_time: null,

@@ -1,0 +1,43 @@
+import { idColumn, type Migration } from '../dialect.ts';
+
+/**
+ * Settling land orders: who is paid for a stage, which lines are settled or refunded, the replies
+ * of field actions already applied, and the commission shares as site settings.
+ */
+export const settlement: Migration = {
+  name: '20261224_1500_settlement',
+  async up(db, dialect) {
+    // The user paid for the work of a stage: the owner of the assigned machine or labour service,
+    // or the village leader who reported the work himself.
+    await db.schema.alterTable('progress_item').addColumn('worker_id', 'integer', (c) => c.references('user.id')).execute();
+    // 0 open, 1 settled at acceptance, 2 refunded.
+    await db.schema
+      .alterTable('order_goods')
+      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    // A field action sent again (the phone's outbox retries until it hears back) gets the reply
+    // of the first one instead of being applied twice.
+    await idColumn(db.schema.createTable('applied_action'), dialect)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('reply', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addUniqueConstraint('applied_action_key', ['user_id', 'key'])
+      .execute();
+
+    // How a commission is shared, as weights (the referrer's share stays with the platform when
+    // the farmer has none).
+    await db
+      .insertInto('setting')
+      .values([
+        { group: 'share', key: 'referrer', value: '10', desc: '推荐人分成（佣金的百分比）', sort: 1 },
+        { group: 'share', key: 'leader', value: '30', desc: '村主管分成（佣金的百分比）', sort: 2 },
+        { group: 'share', key: 'cooperative', value: '20', desc: '合作社分成（佣金的百分比）', sort: 3 },
+        { group: 'share', key: 'platform', value: '40', desc: '平台分成（佣金的百分比）', sort: 4 },
+      ])
+      .onConflict((oc) => oc.columns(['group', 'key']).doNothing())
+      .execute();
+  },
+};
