@@ -1,4 +1,6 @@
 import { addressEndpoints } from './address.ts';
+import { courierEndpoints } from './courier.ts';
+import { workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -7,6 +9,8 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...courierEndpoints,
+  ...workEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

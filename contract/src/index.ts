@@ -9,3 +9,5 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './courier.ts';
+export * from './work.ts';

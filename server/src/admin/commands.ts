@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { createAdmin } from './accounts.ts';
 import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
+import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -24,4 +25,5 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...ledgerCommands,
   ...landCommands,
+  ...workCommands,
 };

@@ -7,6 +7,7 @@ import { bearer } from '../http/tokens.ts';
 import { adminLogin, adminOfToken } from './accounts.ts';
 import { ledgerAdminRoutes } from '../ledger/admin.ts';
 import { landAdminRoutes } from '../routes/land/admin-routes.ts';
+import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,5 +50,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
 
     await app.register(ledgerAdminRoutes(ctx));
     await app.register(landAdminRoutes(ctx));
+    await app.register(workAdminRoutes(ctx));
   };
 }

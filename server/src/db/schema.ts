@@ -122,4 +122,14 @@ interface CoreTables {
  * joins them here.
  */
 export interface DB
-  extends CoreTables, RoleTables, AccountTables, LedgerTables, GoodsTables, AddressTables, LandTables, OrderTables, MessageTables, ActionTables {}
+  extends
+    CoreTables,
+    RoleTables,
+    AccountTables,
+    LedgerTables,
+    GoodsTables,
+    AddressTables,
+    LandTables,
+    OrderTables,
+    MessageTables,
+    ActionTables {}

@@ -199,7 +199,10 @@ export async function payCourier(trx: Kysely<DB>, c: { courierId: number; amount
 }
 
 /** Money of a cancelled part of a land order back from escrow to the farmer's balance. */
-export async function refund(trx: Kysely<DB>, r: { userId: number; amount: number; orderSn: string; source: { type: string; id: number } }) {
+export async function refund(
+  trx: Kysely<DB>,
+  r: { userId: number; amount: number; orderSn: string; source: { type: string; id: number } },
+) {
   if (r.amount <= 0) return;
   const to: Account = { kind: 'balance', userId: r.userId };
   await move(trx, { from: platform('escrow'), to, amount: r.amount, desc: `退款 ${r.orderSn}`, source: r.source });

@@ -35,7 +35,13 @@ describe('splitFen', () => {
     );
   });
 
-  it.each([[-1, [1]], [1.5, [1]], [10, []], [10, [-1, 2]], [10, [0.5]]])('refuses %s by %j as a fault', (amount, weights) => {
+  it.each([
+    [-1, [1]],
+    [1.5, [1]],
+    [10, []],
+    [10, [-1, 2]],
+    [10, [0.5]],
+  ])('refuses %s by %j as a fault', (amount, weights) => {
     expect(() => splitFen(amount, weights)).toThrow();
   });
 });

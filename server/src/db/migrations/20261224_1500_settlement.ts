@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { idColumn, type Migration } from '../dialect.ts';
 
 /**
@@ -9,11 +10,22 @@ export const settlement: Migration = {
   async up(db, dialect) {
     // The user paid for the work of a stage: the owner of the assigned machine or labour service,
     // or the village leader who reported the work himself.
-    await db.schema.alterTable('progress_item').addColumn('worker_id', 'integer', (c) => c.references('user.id')).execute();
+    await db.schema
+      .alterTable('progress_item')
+      .addColumn('worker_id', 'integer', (c) => c.references('user.id'))
+      .execute();
     // 0 open, 1 settled at acceptance, 2 refunded.
     await db.schema
       .alterTable('order_goods')
       .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    // The couriers' open list: a town's accepted input orders nobody has taken, oldest first.
+    await db.schema
+      .createIndex('supplier_order_open_delivery')
+      .on('supplier_order')
+      .columns(['street', 'confirm_time', 'id'])
+      .where(sql<boolean>`status = 1 and courier_id is null and goods_type = 0`)
       .execute();
 
     // A field action sent again (the phone's outbox retries until it hears back) gets the reply

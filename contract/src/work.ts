@@ -1,0 +1,52 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoints } from './endpoint.ts';
+import { IdParams, ImageRecord, PageQuery } from './envelope.ts';
+
+const Time = Type.Union([Type.String(), Type.Null()]);
+
+/** The village leader's acceptance of a finished stage: photos of the result and his signature. */
+export const AcceptBody = Type.Object({
+  photo: Type.Array(ImageRecord, { default: [], maxItems: 30 }),
+  autograph: Type.String({ default: '', maxLength: 1000 }),
+});
+export type AcceptBody = Static<typeof AcceptBody>;
+
+/** A report of work: 2 started, 3 finished. */
+export const WorkBody = Type.Object({ status: Type.Integer() });
+export type WorkBody = Static<typeof WorkBody>;
+
+export const TaskQuery = Type.Composite([PageQuery, Type.Object({ goods_id: Type.Integer({ minimum: 0, default: 0 }) })]);
+export type TaskQuery = Static<typeof TaskQuery>;
+
+/** A stage of a land order as the one who works it sees it. */
+export const Task = Type.Object({
+  id: Type.Integer(),
+  /** 1 assigned, 2 started, 3 finished, 4 accepted. */
+  status: Type.Integer(),
+  item_name: Type.String(),
+  goods_type: Type.Integer(),
+  goods_name: Type.String(),
+  assign_time: Time,
+  start_time: Time,
+  end_time: Time,
+  land: Type.Object({ ref: Type.String(), number: Type.Integer(), area: Type.Number(), position: Type.String() }),
+  /** The farmer's town and village. */
+  user: Type.Object({ street: Type.Integer(), village: Type.Integer() }),
+  leader: Type.Object({ name: Type.String(), mobile: Type.String() }),
+});
+export type Task = Static<typeof Task>;
+
+export const workEndpoints = endpoints({
+  'POST /land_order/:id/accept': {
+    params: IdParams,
+    body: AcceptBody,
+    reply: Type.Undefined(),
+    summary: 'the leader in charge accepts a finished stage (progress item id); pays it out',
+  },
+  'PUT /leader/:id/work': {
+    params: IdParams,
+    body: WorkBody,
+    reply: Task,
+    summary: 'the leader reports manual work he does himself on a stage of his plot',
+  },
+});

@@ -1,0 +1,58 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Reply } from '@cl/contract';
+import type { DB } from '../db/schema.ts';
+import { nowText } from '../format.ts';
+import { userOf } from './auth.ts';
+import { refuse } from './errors.ts';
+
+/** The header a field action carries so that the phone's retries apply it once. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+/**
+ * Runs a field action in one transaction. With an idempotency key, the key is recorded in that
+ * transaction together with the reply: the same key sent again (a retry after a lost reply, or
+ * both at once) gets the first reply and changes nothing. A refused action records nothing, so
+ * its retry is judged afresh.
+ */
+export async function applyOnce<T>(
+  db: Kysely<DB>,
+  request: FastifyRequest,
+  work: (trx: Kysely<DB>) => Promise<Reply<T>>,
+): Promise<Reply<T>> {
+  const header = request.headers[IDEMPOTENCY_HEADER];
+  const key = typeof header === 'string' ? header : undefined;
+  if (key !== undefined && !KEY.test(key)) refuse('请求标识无效');
+  const userId = userOf(request);
+  const action = `${request.method} ${request.url.split('?')[0]}`;
+  return db.transaction().execute(async (trx) => {
+    if (key !== undefined) {
+      // On PostgreSQL a second sender of the same key waits here until the first commits.
+      const fresh = await trx
+        .insertInto('applied_action')
+        .values({ user_id: userId, key, action, reply: '', create_time: nowText() })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        .executeTakeFirst();
+      if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const done = await trx
+          .selectFrom('applied_action')
+          .select(['action', 'reply'])
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (done.action !== action) refuse('请求标识重复');
+        return JSON.parse(done.reply) as Reply<T>;
+      }
+    }
+    const reply = await work(trx);
+    if (key !== undefined)
+      await trx
+        .updateTable('applied_action')
+        .set({ reply: JSON.stringify(reply) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
+    return reply;
+  });
+}

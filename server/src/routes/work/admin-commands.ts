@@ -1,0 +1,30 @@
+import type { AdminCommand } from '../../admin/commands.ts';
+import { fenToYuan } from '../../format.ts';
+import { cancelStage, cancelSupplierOrder } from './cancel.ts';
+
+const CANCEL_ORDER = 'cancel-supplier-order <supplier order id>';
+const CANCEL_STAGE = 'cancel-stage <progress item id>';
+
+function id(text: string | undefined, usage: string): number {
+  if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new Error(`usage: ${usage}`);
+  return Number(text);
+}
+
+export const workCommands: Record<string, AdminCommand> = {
+  'cancel-supplier-order': {
+    usage: CANCEL_ORDER,
+    help: 'cancels an input order not yet delivered and refunds it (delivery fee included) to the farmer',
+    async run(ctx, [order], io) {
+      const fen = await ctx.db.transaction().execute((trx) => cancelSupplierOrder(trx, id(order, CANCEL_ORDER)));
+      io.print(`cancelled; ${fenToYuan(fen)} refunded to the farmer`);
+    },
+  },
+  'cancel-stage': {
+    usage: CANCEL_STAGE,
+    help: 'cancels a stage of a land order that has not started and refunds it to the farmer',
+    async run(ctx, [stage], io) {
+      const fen = await ctx.db.transaction().execute((trx) => cancelStage(trx, id(stage, CANCEL_STAGE)));
+      io.print(`cancelled; ${fenToYuan(fen)} refunded to the farmer`);
+    },
+  },
+};

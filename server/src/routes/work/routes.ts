@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/errors.ts';
+import { userOf } from '../../http/auth.ts';
+import { applyOnce } from '../../http/idempotency.ts';
+import { route } from '../../http/route.ts';
+import { acceptStage, reportLeaderWork } from './service.ts';
+
+const WORK_DONE: Record<number, string> = { 2: '任务已开始', 3: '任务已完成' };
+
+export function workRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, files } = ctx;
+  return async (app) => {
+    route(app, 'POST /land_order/:id/accept', async (request) =>
+      applyOnce(db, request, async (trx) => {
+        await acceptStage(trx, files, userOf(request), request.params.id, request.body);
+        return ok(undefined, '验收成功');
+      }),
+    );
+
+    route(app, 'PUT /leader/:id/work', async (request) =>
+      applyOnce(db, request, async (trx) => {
+        const task = await reportLeaderWork(trx, userOf(request), request.params.id, request.body.status);
+        return ok(task, WORK_DONE[task.status]);
+      }),
+    );
+  };
+}
