@@ -32,6 +32,11 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     const lines = await priceEntries(trx, body.goods, areaCenti);
     const supplemented = body.order_sn ? await repo.openLandOrder(trx, land.id, body.order_sn) : undefined;
     if (body.order_sn && !supplemented) refuse('订单不存在或已完成');
+    // A stage has one worker, paid once: a second service bought for it would be paid to him twice.
+    if (supplemented) {
+      const served = await repo.servedItems(trx, supplemented.id);
+      if (lines.some((l) => l.type !== GOODS_TYPE_INPUT && served.has(l.item.id))) refuse('该环节已购买服务');
+    }
     if (body.promotion_id && !(await findPackage(trx, body.promotion_id))) refuse('套餐已下架');
 
     const amount = lines.reduce((sum, l) => sum + l.amount, 0);
