@@ -1,4 +1,5 @@
 import { addressEndpoints } from './address.ts';
+import { providerEndpoints } from './provider.ts';
 import { courierEndpoints } from './courier.ts';
 import { workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -9,6 +10,7 @@ import type { EndpointTable } from './endpoint.ts';
  */
 export const api = {
   ...addressEndpoints,
+  ...providerEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
 } satisfies EndpointTable;

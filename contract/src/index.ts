@@ -9,5 +9,6 @@ export * from './land.ts';
 export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
+export * from './provider.ts';
 export * from './courier.ts';
 export * from './work.ts';

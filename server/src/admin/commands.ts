@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { createAdmin } from './accounts.ts';
 import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
+import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
@@ -25,5 +26,6 @@ export const commands: Record<string, AdminCommand> = {
   },
   ...ledgerCommands,
   ...landCommands,
+  ...providerCommands,
   ...workCommands,
 };

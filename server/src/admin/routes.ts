@@ -7,6 +7,7 @@ import { bearer } from '../http/tokens.ts';
 import { adminLogin, adminOfToken } from './accounts.ts';
 import { ledgerAdminRoutes } from '../ledger/admin.ts';
 import { landAdminRoutes } from '../routes/land/admin-routes.ts';
+import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 
 declare module 'fastify' {
@@ -50,6 +51,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
 
     await app.register(ledgerAdminRoutes(ctx));
     await app.register(landAdminRoutes(ctx));
+    await app.register(providerAdminRoutes(ctx));
     await app.register(workAdminRoutes(ctx));
   };
 }

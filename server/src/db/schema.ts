@@ -7,6 +7,7 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AddressTables } from './tables/address.ts';
 import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
+import type { ProviderTables } from './tables/providers.ts';
 import type { ActionTables } from './tables/action.ts';
 
 /*
@@ -132,4 +133,5 @@ export interface DB
     LandTables,
     OrderTables,
     MessageTables,
+    ProviderTables,
     ActionTables {}

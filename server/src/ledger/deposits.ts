@@ -41,11 +41,11 @@ export async function takeDeposit(trx: Kysely<DB>, d: { userId: number; key: Key
   return row.id;
 }
 
-/** Gives the held deposit back to the balance; nothing happens when none is held. */
-export async function returnDeposit(trx: Kysely<DB>, d: { userId: number; key: Key; desc: string }): Promise<void> {
+/** Gives the held deposit back to the balance: the fen returned, 0 when none was held. */
+export async function returnDeposit(trx: Kysely<DB>, d: { userId: number; key: Key; desc: string }): Promise<number> {
   await lockWallet(trx, d.userId);
   const dep = await held(trx, d.userId, d.key);
-  if (!dep) return;
+  if (!dep) return 0;
   await trx.updateTable('deposit').set({ status: 2, return_time: nowText() }).where('id', '=', dep.id).execute();
   const amount = Number(dep.amount);
   if (amount > 0) {
@@ -57,4 +57,5 @@ export async function returnDeposit(trx: Kysely<DB>, d: { userId: number; key: K
       source: { type: 'deposit', id: dep.id },
     });
   }
+  return amount;
 }

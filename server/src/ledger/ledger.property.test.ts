@@ -3,11 +3,15 @@ import fc from 'fast-check';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { Refusal } from '../http/errors.ts';
 import { readyFarmer, village } from '../routes/land_order/fixture.ts';
+import { pictures } from '../test/uploads.ts';
+import { commandLineOperator } from '../admin/operator.ts';
+import { approveRole, endRole, refuseRole } from '../routes/provider/review.ts';
 import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
 
 /*
  * Random rounds of wallet movements: credits, land orders through the API, deposits taken and
- * returned. Each round's movements are sent at once, each in its own transaction (truly
+ * returned, directly and by driver applications through the API and the back office's decisions
+ * on them. Each round's movements are sent at once, each in its own transaction (truly
  * concurrent on PostgreSQL); then the books are checked against what the movements that
  * succeeded should have left.
  */
@@ -26,7 +30,9 @@ type Op =
   | { op: 'credit'; u: number; amount: number }
   | { op: 'order'; u: number; bags: number }
   | { op: 'take'; u: number; key: (typeof KEYS)[number]; amount: number }
-  | { op: 'return'; u: number; key: (typeof KEYS)[number] };
+  | { op: 'return'; u: number; key: (typeof KEYS)[number] }
+  | { op: 'enrol'; u: number }
+  | { op: 'decide'; u: number; how: 'approve' | 'refuse' | 'end' };
 
 const user = fc.integer({ min: 0, max: 2 });
 const amount = fc.integer({ min: 1, max: 50000 });
@@ -36,7 +42,13 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('order' as const), u: user, bags: fc.integer({ min: 1, max: 40 }) }),
   fc.record({ op: fc.constant('take' as const), u: user, key, amount }),
   fc.record({ op: fc.constant('return' as const), u: user, key }),
+  fc.record({ op: fc.constant('enrol' as const), u: user }),
+  fc.record({ op: fc.constant('decide' as const), u: user, how: fc.constantFrom('approve' as const, 'refuse' as const, 'end' as const) }),
 );
+
+/** What a decision may meet when the application is not (or no longer) in the state it needs. */
+const DECISION_REFUSALS = ['农机手申请不存在', '该申请不在待审核状态', '该农机手不在已通过状态'];
+let idCardSeq = 0;
 
 it('keeps every balance equal to its postings, never negative, and the books equal to money credited', async () => {
   // The fixture's village already holds what its leader was credited.
@@ -45,6 +57,12 @@ it('keeps every balance equal to its postings, never negative, and the books equ
     fc.asyncProperty(fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 5 }), async (rounds) => {
       const farmers = [await readyFarmer(t), await readyFarmer(t), await readyFarmer(t)];
       const ids = farmers.map((f) => f.id);
+      const applications: object[] = [];
+      for (const f of farmers) {
+        const id_card = `34032119900101${String(++idCardSeq).padStart(4, '0')}`;
+        await t.ctx.db.updateTable('user').set({ name: '农机手', id_card }).where('id', '=', f.id).execute();
+        applications.push({ street: 340321001, address: '泰山路1号', license: await pictures(t, f.token, 1) });
+      }
       const expected = ids.map(() => 0);
       const held = ids.map(() => new Map<string, number>());
 
@@ -53,6 +71,18 @@ it('keeps every balance equal to its postings, never negative, and the books equ
         const results = await Promise.allSettled(
           round.map(async (o) => {
             const userId = ids[o.u]!;
+            if (o.op === 'enrol') {
+              const r = await t.call('POST', '/api/driver', { token: farmers[o.u]!.token, body: applications[o.u] });
+              if (r.code !== 0) throw new Refusal(r.msg);
+              return;
+            }
+            if (o.op === 'decide') {
+              const op = commandLineOperator();
+              if (o.how === 'approve') return void (await approveRole(t.ctx.db, 'driver', userId, op));
+              return o.how === 'refuse'
+                ? refuseRole(t.ctx.db, 'driver', userId, '资料不全', op)
+                : endRole(t.ctx.db, 'driver', userId, '违规', op);
+            }
             if (o.op === 'order') {
               const f = farmers[o.u]!;
               const body = {
@@ -79,6 +109,8 @@ it('keeps every balance equal to its postings, never negative, and the books equ
             expect(r.reason).toBeInstanceOf(Refusal);
             const msg = (r.reason as Refusal).message;
             if (o.op === 'order') expect([SHORT_BALANCE, '请勿重复提交']).toContain(msg);
+            else if (o.op === 'enrol') expect([SHORT_BALANCE, '您已是农机手']).toContain(msg);
+            else if (o.op === 'decide') expect(DECISION_REFUSALS).toContain(msg);
             else expect([o.op, msg]).toEqual(['take', SHORT_BALANCE]);
             return;
           }

@@ -6,6 +6,7 @@ import { ok, refuse } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { sniffImage } from '../../providers/files/sniff.ts';
 import { nowText } from '../../format.ts';
+import { privateNameOf } from '../user/private-files.ts';
 
 export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files, config } = ctx;
@@ -47,7 +48,8 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
      */
     app.put('/file', { schema: { body: FileRemoveBody } }, async (request) => {
       const owner = userOf(request);
-      const name = files.nameOf(request.body.file_path);
+      // A private picture is known to its owner by the signed address he was shown.
+      const name = files.nameOf(request.body.file_path) ?? privateNameOf(ctx, request.body.file_path);
       if (!name) refuse('无权删除该图片', 403);
       const row = await db.selectFrom('file').select(['id', 'owner_id', 'removed_time']).where('name', '=', name).executeTakeFirst();
       if (!row || row.owner_id !== owner) refuse('无权删除该图片', 403);

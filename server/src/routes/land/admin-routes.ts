@@ -4,8 +4,9 @@ import { Type } from '@sinclair/typebox';
 import { IdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
-import { approveLeader, assignLandLeader, refuseLeader } from './leader.ts';
-import { pendingRoles } from './review.ts';
+import { adminIdOf } from '../../admin/routes.ts';
+import { approveRole, refuseRole } from '../provider/review.ts';
+import { assignLandLeader } from './leader.ts';
 
 const UserParams = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
 const RefuseBody = Type.Object({ admin_note: Type.String({ default: '', maxLength: 200 }) });
@@ -17,15 +18,13 @@ export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-    app.get('/role/pending', async () => ok(await pendingRoles(db)));
-
     app.post('/leader/:user_id/approve', { schema: { params: UserParams } }, async (request) => {
-      const lands = await approveLeader(db, request.params.user_id);
+      const { lands } = await approveRole(db, 'leader', request.params.user_id, { adminId: adminIdOf(request) });
       return ok({ lands }, '已通过');
     });
 
     app.post('/leader/:user_id/refuse', { schema: { params: UserParams, body: RefuseBody } }, async (request) => {
-      await refuseLeader(db, request.params.user_id, request.body.admin_note);
+      await refuseRole(db, 'leader', request.params.user_id, request.body.admin_note, { adminId: adminIdOf(request) });
       return ok(undefined, '已拒绝');
     });
 

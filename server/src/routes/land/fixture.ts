@@ -1,6 +1,8 @@
 import { credit } from '../../ledger/index.ts';
 import type { TestApp } from '../../test/harness.ts';
-import { applyForLeader, approveLeader } from './leader.ts';
+import { commandLineOperator } from '../../admin/operator.ts';
+import { approveRole } from '../provider/review.ts';
+import { applyForLeader } from './leader.ts';
 
 /** Places of the home county used by the tests: 引凤街道 › 泰山社区 and 新城社区, 望淮街道 › 新桥社区. */
 export const TAISHAN = { street: 340321001, village: 340321001001 };
@@ -26,7 +28,7 @@ export async function approvedLeader(t: TestApp, place: { street: number; villag
   const u = await namedUser(t, name);
   await giveBalance(t, u.id, 100000);
   await applyForLeader(t.ctx.db, u.id, { ...place, address: '' });
-  await approveLeader(t.ctx.db, u.id);
+  await approveRole(t.ctx.db, 'leader', u.id, commandLineOperator());
   return u;
 }
 

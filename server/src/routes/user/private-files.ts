@@ -29,6 +29,20 @@ export function validSignature(ctx: AppContext, name: string, e: number, s: stri
   return got.length === want.length && timingSafeEqual(got, want);
 }
 
+/** The file name behind a private address we handed out (signed or not), else undefined. */
+export function privateNameOf(ctx: AppContext, address: string): string | undefined {
+  const rel = address.startsWith(ctx.config.publicUrl + '/') ? address.slice(ctx.config.publicUrl.length) : address;
+  const prefix = `/api${PRIVATE_PATH}/`;
+  return rel.startsWith(prefix) ? ctx.files.nameOf(rel.slice(prefix.length).split('?')[0]!) : undefined;
+}
+
+/** The names among `names` that are private files. */
+export async function privateNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom('file').select('name').where('name', 'in', names).where('is_private', '=', 1).execute();
+  return new Set(rows.map((r) => r.name));
+}
+
 /** Marks files private, so that /uploads/ stops serving them. */
 export async function makePrivate(db: Kysely<DB>, names: string[]): Promise<void> {
   if (names.length) await db.updateTable('file').set({ is_private: 1 }).where('name', 'in', names).execute();

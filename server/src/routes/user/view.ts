@@ -3,13 +3,18 @@ import type { AppContext } from '../../context.ts';
 import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
 import { fenToYuan, imageList } from '../../format.ts';
-import { privateUrl } from './private-files.ts';
+import { privateNames, privateUrl } from './private-files.ts';
 
 type Row = Record<string, unknown>;
 
-/** Picture lists of a role record as the phone shows them: absolute addresses. */
-function pictures(ctx: AppContext, list: unknown): ImageRecord[] {
-  return Array.isArray(list) ? list.map((r: Row) => ({ ...r, image: ctx.files.toPublic(String(r.image ?? '')) })) : [];
+/** Picture lists of a role record as the phone shows them: absolute, private ones signed. */
+function pictures(ctx: AppContext, list: unknown, secret: Set<string>): ImageRecord[] {
+  return Array.isArray(list)
+    ? list.map((r: Row) => {
+        const name = ctx.files.nameOf(String(r.image ?? ''));
+        return { ...r, image: name && secret.has(name) ? privateUrl(ctx, name) : ctx.files.toPublic(String(r.image ?? '')) };
+      })
+    : [];
 }
 
 function parsed(json: unknown): unknown {
@@ -20,32 +25,51 @@ function parsed(json: unknown): unknown {
   }
 }
 
-/** A role record without its owner column, its JSON columns read and its pictures absolute. */
-function roleView(ctx: AppContext, row: Row): RoleRecord {
-  const { user_id: _owner, ...out } = row;
-  if ('license' in out) out.license = pictures(ctx, parsed(out.license));
-  if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
-  if ('scope' in out) {
-    const scope = parsed(out.scope);
-    out.scope = Array.isArray(scope)
-      ? scope.map((s: Row) => ({
-          ...s,
-          production_licence: pictures(ctx, s.production_licence),
-          business_licence: pictures(ctx, s.business_licence),
-        }))
-      : [];
-  }
-  return out as RoleRecord;
+/** Every picture address of a stored role record (licences, scope licences). */
+function picturesOf(row: Row): string[] {
+  const images = (list: unknown) => (Array.isArray(list) ? list.map((r: Row) => String(r.image ?? '')) : []);
+  const scope = 'scope' in row ? parsed(row.scope) : [];
+  return [
+    ...images(parsed(row.license)),
+    ...(Array.isArray(scope) ? scope.flatMap((s: Row) => [...images(s.production_licence), ...images(s.business_licence)]) : []),
+  ];
+}
+
+/**
+ * Role records as their owner or the back office sees them: without the owner column, JSON
+ * columns read, pictures absolute and the private ones (licences) as short-lived signed addresses.
+ */
+export async function roleViews(ctx: AppContext, rows: Row[]): Promise<RoleRecord[]> {
+  const names = rows.flatMap(picturesOf).map((a) => ctx.files.nameOf(a) ?? '');
+  const secret = await privateNames(ctx.db, [...new Set(names)].filter(Boolean));
+  return rows.map((row) => {
+    const { user_id: _owner, ...out } = row;
+    if ('license' in out) out.license = pictures(ctx, parsed(out.license), secret);
+    if ('thumb' in out) out.thumb = out.thumb ? ctx.files.toPublic(String(out.thumb)) : '';
+    if ('scope' in out) {
+      const scope = parsed(out.scope);
+      out.scope = Array.isArray(scope)
+        ? scope.map((s: Row) => ({
+            ...s,
+            production_licence: pictures(ctx, s.production_licence, secret),
+            business_licence: pictures(ctx, s.business_licence, secret),
+          }))
+        : [];
+    }
+    return out as RoleRecord;
+  });
 }
 
 async function roleRecords(ctx: AppContext, userId: number): Promise<Record<RoleKey, RoleRecord | null>> {
   const rows = await Promise.all(
     ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
   );
-  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? roleView(ctx, rows[i]) : null])) as Record<
-    RoleKey,
-    RoleRecord | null
-  >;
+  const views = await roleViews(
+    ctx,
+    rows.filter((r): r is Row => r !== undefined),
+  );
+  let next = 0;
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Record<RoleKey, RoleRecord | null>;
 }
 
 /**

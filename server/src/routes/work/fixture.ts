@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type { TestApp } from '../../test/harness.ts';
+import { pictures } from '../../test/uploads.ts';
 import { nowText } from '../../format.ts';
 import { TAISHAN } from '../land/fixture.ts';
 import { offerOf, readyFarmer, village } from '../land_order/fixture.ts';
@@ -27,16 +27,6 @@ export async function approvedCourier(t: TestApp, street = TAISHAN.street) {
   const u = await t.user();
   await t.ctx.db.insertInto('courier').values({ user_id: u.id, street, status: 1, create_time: nowText(), review_time: null }).execute();
   return u;
-}
-
-/** Pictures uploaded by the user, as the phone sends them back. */
-export async function uploadedBy(t: TestApp, userId: number, n: number): Promise<string[]> {
-  const names = Array.from({ length: n }, () => `${randomBytes(16).toString('hex')}.jpg`);
-  await t.ctx.db
-    .insertInto('file')
-    .values(names.map((name) => ({ name, owner_id: userId, size: 10, mime: 'image/jpeg', create_time: nowText() })))
-    .execute();
-  return names.map((name) => `http://test.local/uploads/${name}`);
 }
 
 /** A farmer (with a referrer when asked) who has bought the typical order; its records by name. */
@@ -92,10 +82,10 @@ export async function workFinished(t: TestApp, stageId: number, workerId: number
 
 /** The leader's acceptance of a stage with one fresh photo and signature of his own. */
 export async function accept(t: TestApp, leader: { id: number; token: string }, stageId: number, headers?: Record<string, string>) {
-  const [photo, autograph] = await uploadedBy(t, leader.id, 2);
+  const [photo, autograph] = await pictures(t, leader.token, 2);
   return t.call('POST', `/api/land_order/${stageId}/accept`, {
     token: leader.token,
-    body: { photo: [{ image: photo }], autograph },
+    body: { photo: [photo], autograph: autograph!.image },
     headers,
   });
 }

@@ -9,11 +9,11 @@ import { acceptStage, reportLeaderWork } from './service.ts';
 const WORK_DONE: Record<number, string> = { 2: '任务已开始', 3: '任务已完成' };
 
 export function workRoutes(ctx: AppContext): FastifyPluginAsync {
-  const { db, files } = ctx;
+  const { db } = ctx;
   return async (app) => {
     route(app, 'POST /land_order/:id/accept', async (request) =>
       applyOnce(db, request, async (trx) => {
-        await acceptStage(trx, files, userOf(request), request.params.id, request.body);
+        await acceptStage(trx, ctx, userOf(request), request.params.id, request.body);
         return ok(undefined, '验收成功');
       }),
     );

@@ -1,28 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { AcceptBody, Task } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
-import type { FileStore } from '../../providers/files/store.ts';
+import type { AppContext } from '../../context.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { releaseShares, settleStage } from '../../ledger/settlement.ts';
 import { notify } from '../../notify/index.ts';
-import { ownLiveFiles } from '../user/repo.ts';
+import { ownPictures } from '../provider/pictures.ts';
 import * as repo from './repo.ts';
 import { taskRecord } from './view.ts';
 
 const NOT_FOUND = '任务不存在';
-const MAX_PHOTOS = 9;
-
-/**
- * Picture addresses of a record made in the field: the caller's own uploads only, stored relative.
- * Anything else (an outside address, someone else's file) is refused.
- */
-async function ownPictures(trx: Kysely<DB>, files: FileStore, userId: number, addresses: string[]): Promise<string[]> {
-  const stored = addresses.map((a) => files.toStored(a));
-  const names = stored.map((s) => (s ? (files.nameOf(s) ?? '') : ''));
-  const own = await ownLiveFiles(trx, userId, names);
-  if (names.some((n) => !own.has(n))) refuse('图片无效，请重新上传');
-  return stored as string[];
-}
+const PICTURE_INVALID = '图片无效，请重新上传';
 
 /**
  * The village leader in charge accepts a finished stage, once: the stage is paid out in the same
@@ -30,13 +18,15 @@ async function ownPictures(trx: Kysely<DB>, files: FileStore, userId: number, ad
  * (its worker, or a supplier of its inputs) may not accept it: the acceptance is the check on
  * that payment.
  */
-export async function acceptStage(trx: Kysely<DB>, files: FileStore, leaderUserId: number, id: number, body: AcceptBody): Promise<void> {
+export async function acceptStage(trx: Kysely<DB>, ctx: AppContext, leaderUserId: number, id: number, body: AcceptBody): Promise<void> {
   const stage = await repo.stageOf(trx, id);
   if (!stage || (await repo.leaderUserOfLand(trx, stage.land_id)) !== leaderUserId) notFound(NOT_FOUND);
   if (body.photo.length === 0) refuse('请上传土地实景照片');
   if (!body.autograph) refuse('请签名');
-  if (body.photo.length > MAX_PHOTOS) refuse(`最多上传${MAX_PHOTOS}张照片`);
-  const [autograph, ...photos] = await ownPictures(trx, files, leaderUserId, [body.autograph, ...body.photo.map((p) => p.image)]);
+  // Read in the action's transaction: SQLite has one connection, and it holds it.
+  const inTrx = { ...ctx, db: trx };
+  const photos = await ownPictures(inTrx, leaderUserId, body.photo, PICTURE_INVALID);
+  const [autograph] = await ownPictures(inTrx, leaderUserId, [{ image: body.autograph }], PICTURE_INVALID);
 
   const order = (await repo.lockLandOrder(trx, stage.land_order_id))!;
   const paid = [...(stage.worker_id === null ? [] : [stage.worker_id]), ...(await repo.inputSuppliersOfStage(trx, id))];

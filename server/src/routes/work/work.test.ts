@@ -4,13 +4,13 @@ import { auditLedger, balances } from '../../ledger/index.ts';
 import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { COOPERATIVE_USER, PLATFORM_USER } from '../../ledger/settlement.ts';
+import { pictures } from '../../test/uploads.ts';
 import { approvedLeader, XINQIAO } from '../land/fixture.ts';
 import {
   accept,
   approvedCourier,
   supplierAccepted,
   typicalOrder,
-  uploadedBy,
   workFinished,
   workVillage,
   type TypicalOrder,
@@ -96,7 +96,7 @@ describe('payment to completion', () => {
       .select(['photo', 'autograph', 'accept_time'])
       .where('id', '=', o.weedingStage)
       .executeTakeFirstOrThrow();
-    expect(JSON.parse(stage.photo)[0].image).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+    expect(JSON.parse(stage.photo)[0].image).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
     expect(stage.autograph).toMatch(/^\/uploads\//);
     const titles = (await db().selectFrom('push_message').select('title').where('user_id', '=', o.farmer.id).execute()).map((m) => m.title);
     expect(titles).toEqual(expect.arrayContaining(['作业已验收', '托管已完成']));
@@ -132,10 +132,10 @@ describe('POST /land_order/:id/accept', () => {
     const o = await typicalOrder(t, v);
     const stranger = await approvedLeader(t, XINQIAO, '李主管');
     await workFinished(t, o.sowingStage, (await t.user()).id);
-    const [photo, autograph] = await uploadedBy(t, v.leader.id, 2);
-    const [foreign] = await uploadedBy(t, o.farmer.id, 1);
+    const [photo, { image: autograph }] = (await pictures(t, v.leader.token, 2)) as [{ image: string }, { image: string }];
+    const [{ image: foreign }] = (await pictures(t, o.farmer.token, 1)) as [{ image: string }];
     const send = (token: string, id: number, body: object) => t.call('POST', `/api/land_order/${id}/accept`, { token, body });
-    const good = { photo: [{ image: photo }], autograph };
+    const good = { photo: [photo], autograph };
     const cases: [string, string, number, object, string][] = [
       ['another village’s leader', stranger.token, o.sowingStage, good, '任务不存在'],
       ['the farmer', o.farmer.token, o.sowingStage, good, '任务不存在'],

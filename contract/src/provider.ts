@@ -1,0 +1,108 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoints, NoData } from './endpoint.ts';
+import { ImageRecord } from './envelope.ts';
+
+/*
+ * Provider enrolments (driver, supplier, courier, labourer) and what drivers and labourers put
+ * at the platform's disposal: machines and labour services. Every field has a default so that a
+ * missing one reaches the route's own checks, in the form's order. Fields the forms send for
+ * display only (`streetName`, `typeName`, `type`, `profit`, `category_pid`, `image`) are dropped
+ * with every other unknown field: nobody sets a status, an owner or a commission from here.
+ */
+
+/** A record id in the path; the bound keeps absurd numbers out of the database's integer columns. */
+export const RecordIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+
+const code = Type.Integer({ default: 0, minimum: -999999999999, maximum: 999999999999 });
+const pictures = Type.Array(ImageRecord, { default: [], maxItems: 50 });
+const address = Type.String({ default: '', maxLength: 1000 });
+
+export const DriverBody = Type.Object({ street: code, address, license: pictures });
+export type DriverBody = Static<typeof DriverBody>;
+
+export const CourierBody = Type.Object({ street: code, address });
+export type CourierBody = Static<typeof CourierBody>;
+
+export const PersonBody = Type.Object({ street: code, village: code, address });
+export type PersonBody = Static<typeof PersonBody>;
+
+/** One business scope of a supplier, with its manufacturers' licences. */
+export const ScopeEntry = Type.Object({
+  name: Type.String({ default: '', maxLength: 20 }),
+  value: Type.String({ default: '', maxLength: 20 }),
+  selected: Type.Boolean({ default: false }),
+  production_licence: pictures,
+  business_licence: pictures,
+});
+export type ScopeEntry = Static<typeof ScopeEntry>;
+
+export const SupplierBody = Type.Object({
+  name: Type.String({ default: '', maxLength: 1000 }),
+  desc: Type.String({ default: '', maxLength: 5000 }),
+  street: code,
+  village: code,
+  scope: Type.Array(ScopeEntry, { default: [], maxItems: 10 }),
+  license: pictures,
+  /** The logo's address; the form sends [] when it has none. */
+  thumb: Type.Union([Type.String({ maxLength: 1000 }), Type.Array(ImageRecord, { maxItems: 0 })], { default: '' }),
+});
+export type SupplierBody = Static<typeof SupplierBody>;
+
+const categoryId = Type.Integer({ default: 0, minimum: -2147483648, maximum: 2147483647 });
+const capacityName = Type.String({ default: '', maxLength: 1000 });
+
+export const MachineBody = Type.Object({ category_id: categoryId, name: capacityName, img: pictures, authorization: pictures });
+export type MachineBody = Static<typeof MachineBody>;
+
+export const PersonServiceBody = Type.Object({ category_id: categoryId, name: capacityName, img: pictures });
+export type PersonServiceBody = Static<typeof PersonServiceBody>;
+
+/** The workbench sends `limit` and `type`; the list is always the caller's own, whole. */
+export const PersonServiceQuery = Type.Object({
+  limit: Type.Optional(Type.Integer()),
+  type: Type.Optional(Type.Integer()),
+  page: Type.Optional(Type.Integer()),
+});
+
+const CategoryBrief = Type.Object({ id: Type.Integer(), name: Type.String() });
+/** A task given to the machine or service and not finished yet. */
+const OpenTask = Type.Object({ id: Type.Integer(), status: Type.Integer() });
+
+const capacityFields = {
+  id: Type.Integer(),
+  name: Type.String(),
+  category_id: Type.Integer(),
+  category: CategoryBrief,
+  img: Type.Array(ImageRecord),
+  /** 0 awaiting review, 1 approved, 2 refused. */
+  status: Type.Integer(),
+  admin_note: Type.String(),
+  /** The same refusal reason, under the name the task pages read. */
+  remark: Type.String(),
+  /** Not empty while it has work. */
+  progress: Type.Array(OpenTask),
+  create_time: Type.String(),
+  update_time: Type.String(),
+};
+
+/** A driver's machine; the certificates come as short-lived owner-only addresses. */
+export const Machine = Type.Object({ ...capacityFields, authorization: Type.Array(ImageRecord) });
+export type Machine = Static<typeof Machine>;
+
+export const PersonService = Type.Object(capacityFields);
+export type PersonService = Static<typeof PersonService>;
+
+export const providerEndpoints = endpoints({
+  'POST /driver': { body: DriverBody, reply: NoData, summary: 'applies as a machine driver; takes the driver deposit' },
+  'POST /supplier': { body: SupplierBody, reply: NoData, summary: 'applies as an input supplier; takes the supplier deposit' },
+  'POST /courier': { body: CourierBody, reply: NoData, summary: 'applies as a courier' },
+  'POST /person': { body: PersonBody, reply: NoData, summary: 'applies as a labourer' },
+  'GET /machine': { reply: Type.Array(Machine), summary: "the caller's machines, newest first" },
+  'GET /machine/:id': { params: RecordIdParams, reply: Machine },
+  'POST /machine': { body: MachineBody, reply: NoData, summary: 'registers a machine of an approved driver; it waits for review' },
+  'PUT /machine/:id': { params: RecordIdParams, body: MachineBody, reply: NoData, summary: 'a changed machine goes back to review' },
+  'GET /person_service': { query: PersonServiceQuery, reply: Type.Array(PersonService), summary: "the caller's labour services" },
+  'GET /person_service/:id': { params: RecordIdParams, reply: PersonService },
+  'POST /person_service': { body: PersonServiceBody, reply: NoData, summary: 'publishes a labour service of an approved labourer' },
+  'PUT /person_service/:id': { params: RecordIdParams, body: PersonServiceBody, reply: NoData },
+});
