@@ -1,5 +1,6 @@
 import { addressEndpoints } from './address.ts';
 import { providerEndpoints } from './provider.ts';
+import { supplierGoodsEndpoints } from './supplier_goods.ts';
 import { courierEndpoints } from './courier.ts';
 import { workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -11,6 +12,7 @@ import type { EndpointTable } from './endpoint.ts';
 export const api = {
   ...addressEndpoints,
   ...providerEndpoints,
+  ...supplierGoodsEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
 } satisfies EndpointTable;

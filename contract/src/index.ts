@@ -10,5 +10,6 @@ export * from './account.ts';
 export * from './checks.ts';
 export * from './order.ts';
 export * from './provider.ts';
+export * from './supplier_goods.ts';
 export * from './courier.ts';
 export * from './work.ts';

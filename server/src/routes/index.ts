@@ -10,6 +10,7 @@ import { landRoutes } from './land/routes.ts';
 import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
 import { providerRoutes } from './provider/routes.ts';
+import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 import { courierRoutes } from './courier/routes.ts';
 import { workRoutes } from './work/routes.ts';
 
@@ -26,6 +27,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(serviceRoutes(ctx));
     await app.register(landOrderRoutes(ctx));
     await app.register(providerRoutes(ctx));
+    await app.register(supplierGoodsRoutes(ctx));
     await app.register(courierRoutes(ctx));
     await app.register(workRoutes(ctx));
   };

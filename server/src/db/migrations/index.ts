@@ -9,7 +9,21 @@ import { land } from './20261223_0940_land.ts';
 import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
 import { providers } from './20261224_1300_providers.ts';
+import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
-export const migrations: Migration[] = [core, roles, goods, account, ledger, address, land, order, message, providers, settlement];
+export const migrations: Migration[] = [
+  core,
+  roles,
+  goods,
+  account,
+  ledger,
+  address,
+  land,
+  order,
+  message,
+  providers,
+  supplierGoods,
+  settlement,
+];

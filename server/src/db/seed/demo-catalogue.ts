@@ -499,8 +499,7 @@ export const DEMO_GOODS: DemoGoods[] = [
 export interface DemoPackage {
   key: string;
   name: string;
-  price: number;
-  /** Goods keys, one piece each. */
+  /** Goods keys, one piece each; the package costs what they cost together. */
   goods: string[];
   /** Banner colours: from, to. */
   colours: [string, string];
@@ -511,7 +510,6 @@ export const DEMO_PACKAGES: DemoPackage[] = [
   {
     key: 'package-wheat',
     name: '小麦高产种植套餐',
-    price: 268,
     goods: ['wheat-jimai22', 'fert-wheat', 'herb-fenoxaprop', 'fung-tebuconazole'],
     colours: ['#205b36', '#7fb069'],
     tagline: '良种＋配方肥＋除草＋防病 一亩所需',
@@ -519,7 +517,6 @@ export const DEMO_PACKAGES: DemoPackage[] = [
   {
     key: 'package-maize',
     name: '夏玉米全程套餐',
-    price: 265,
     goods: ['maize-zhengdan958', 'fert-maize', 'herb-nicosulfuron', 'ins-chlorantraniliprole'],
     colours: ['#b5651d', '#f2c14e'],
     tagline: '良种＋缓释肥＋除草＋防虫 一亩所需',

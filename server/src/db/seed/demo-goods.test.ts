@@ -52,4 +52,13 @@ describe('demo shop', () => {
       expect(detail.goods.length).toBeGreaterThanOrEqual(3);
     }
   });
+
+  // Ordering one of each costs the price shown plus the delivery fees shown beside it: 285 + 9.
+  it('prices the wheat package at what its goods cost', async () => {
+    const list = (await t.call<Paged<PackageSummary>>('GET', '/api/package?limit=999999')).data!.list;
+    const wheat = list.find((p) => p.name === '小麦高产种植套餐')!;
+    const detail = (await t.call<PackageDetail>('GET', `/api/package/${wheat.id}`)).data!;
+    const fees = detail.goods.reduce((sum, g) => sum + Number(g.courier_fee), 0);
+    expect([wheat.price, detail.price, fees]).toEqual(['285.00', '285.00', 9]);
+  });
 });

@@ -110,7 +110,7 @@ export async function seedDemoGoods(db: Kysely<DB>): Promise<void> {
   for (const [i, p] of DEMO_PACKAGES.entries()) {
     const { id } = await db
       .insertInto('package')
-      .values({ name: p.name, thumb: CONTENT + picture(p.key), price: fen(p.price), status: 1, sort: i + 1, create_time: now })
+      .values({ name: p.name, thumb: CONTENT + picture(p.key), status: 1, sort: i + 1, create_time: now, update_time: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

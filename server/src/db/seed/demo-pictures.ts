@@ -4,7 +4,9 @@
  * an SVG drawn here and turned into WebP once by the Debian Chromium; the files are committed,
  * so neither the app nor CI runs this. Run it again only after changing demo-catalogue.ts:
  *
- *   node --import tsx server/src/db/seed/demo-pictures.ts
+ *   node --import tsx server/src/db/seed/demo-pictures.ts [stem prefix]
+ *
+ * With a prefix ("package-") it redraws only the pictures whose names start with it.
  *
  * It needs a Chinese font (Debian: fonts-wqy-microhei) and Chromium at CHROME_PATH or
  * /usr/bin/chromium.
@@ -215,7 +217,10 @@ function shopSvg(i: number): string {
 ${text(100, 122, s.mark, 58, s.colours[1], 'font-weight="bold"')}</svg>`;
 }
 
-/** The carousel banner; the page writes the package's name over its lower left, so that stays free. */
+/**
+ * The carousel banner; the page writes the package's name over its lower left, so that stays
+ * free. No price is drawn: the package costs what its goods cost at the time.
+ */
 function packageSvg(i: number): string {
   const p = DEMO_PACKAGES[i]!;
   const goods = p.goods.map((k) => DEMO_GOODS.find((g) => g.key === k)!);
@@ -224,7 +229,6 @@ function packageSvg(i: number): string {
 <rect width="750" height="320" fill="url(#bg)"/><circle cx="690" cy="40" r="120" fill="#ffffff14"/><circle cx="40" cy="300" r="90" fill="#ffffff10"/>
 <text x="40" y="78" font-size="30" fill="#fff" font-weight="bold" font-family="${FONT}">${esc(p.tagline.split(' ')[0]!)}</text>
 <text x="40" y="122" font-size="24" fill="#ffffffe0" font-family="${FONT}">${esc(p.tagline.split(' ')[1] ?? '')}</text>
-<rect x="40" y="146" width="200" height="52" rx="26" fill="#fff"/><text x="140" y="181" font-size="26" fill="${p.colours[0]}" text-anchor="middle" font-weight="bold" font-family="${FONT}">套餐价 ￥${p.price}</text>
 ${goods.map((g, k) => `<g transform="translate(${486 + (k % 2) * 128} ${24 + Math.floor(k / 2) * 136}) scale(0.3)"><rect width="400" height="400" rx="40" fill="#ffffffee"/>${packBody(g)}</g>`).join('')}
 </svg>`;
 }
@@ -254,7 +258,8 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   const page = await browser.newPage();
   await page.setContent('<canvas id="c"></canvas>');
-  for (const [stem, svg] of pictures) {
+  const only = process.argv[2] ?? '';
+  for (const [stem, svg] of pictures.filter(([stem]) => stem.startsWith(only))) {
     const file = path.join(OUT, picture(stem));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     let bytes: Buffer | undefined;

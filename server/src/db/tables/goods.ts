@@ -40,17 +40,22 @@ export interface GoodsRow {
   update_time: string;
 }
 
-/** A seeding package: a fixed set of goods, one piece each, sold for one plot. */
+/**
+ * A seeding package: a fixed set of goods, one piece each, sold for one plot. It has no price
+ * of its own: its price is the sum of its goods' current prices, so that what the package shows
+ * is what ordering one of each costs.
+ */
 export interface PackageRow {
   id: Generated<number>;
   name: string;
   thumb: Generated<string>;
-  price: number;
-  /** 1 shown to buyers, 0 hidden. */
+  /** As goods: 0 awaiting review, 1 shown to buyers, 2 refused (see admin_note), 3 taken off sale. */
   status: Generated<number>;
+  admin_note: Generated<string>;
   /** Display order, ascending. */
   sort: Generated<number>;
   create_time: string;
+  update_time: Generated<string>;
 }
 
 export interface PackageGoodsRow {

@@ -262,7 +262,7 @@ describe('packages', () => {
       (
         await db
           .insertInto('package')
-          .values({ name, price: 39900, status, sort, thumb: '/content/demo/p.png', create_time: nowText() })
+          .values({ name, status, sort, thumb: '/content/demo/p.png', create_time: nowText() })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -277,16 +277,20 @@ describe('packages', () => {
     await db.insertInto('package_goods').values({ package_id: hidden, goods_id: ids.wheat! }).execute();
   });
 
-  it('lists the shown packages in display order', async () => {
+  // The price is what one of each of its goods on sale costs now: urea, wheat and herbicide.
+  it('lists the shown packages in display order, each priced from its goods', async () => {
     const r = await t.call<Paged<PackageSummary>>('GET', '/api/package?limit=999999');
-    expect(r.data!.list.map((p) => p.name)).toEqual(['first', 'second']);
+    expect(r.data!.list.map((p) => [p.name, p.price])).toEqual([
+      ['first', '155.50'],
+      ['second', '0.00'],
+    ]);
     expect(r.data!.count).toBe(2);
-    expect(r.data!.list[0]).toEqual({ id: shown, name: 'first', thumb: 'http://test.local/content/demo/p.png', price: '399.00' });
+    expect(r.data!.list[0]).toEqual({ id: shown, name: 'first', thumb: 'http://test.local/content/demo/p.png', price: '155.50' });
   });
 
-  it('gives a package with its goods on sale in the package order', async () => {
+  it('gives a package with its goods on sale in the package order, at their sum', async () => {
     const r = await t.call<PackageDetail>('GET', `/api/package/${shown}`);
-    expect(r.data).toMatchObject({ id: shown, name: 'first', price: '399.00' });
+    expect(r.data).toMatchObject({ id: shown, name: 'first', price: '155.50' });
     expect(r.data!.goods.map((g) => g.name)).toEqual(['urea', 'wheat', 'herbicide']);
     expect(r.data!.goods[2]).toMatchObject({ category_pid: 2, courier_fee: '1.50', category: { name: '除草剂' } });
   });

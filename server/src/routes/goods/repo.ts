@@ -187,17 +187,39 @@ export async function findShop(db: Kysely<DB>, userId: number) {
     .executeTakeFirst();
 }
 
+/**
+ * A package's price: its goods on sale, one piece each, at their current prices; the same goods
+ * the package shows and a one-of-each order charges for.
+ */
+export function packagePrice(eb: ExpressionBuilder<DB, 'package'>) {
+  return eb
+    .selectFrom('package_goods')
+    .innerJoin('goods', 'goods.id', 'package_goods.goods_id')
+    .whereRef('package_goods.package_id', '=', 'package.id')
+    .where((g) => onSale(g, [GOODS_TYPE_INPUT], 'probe'))
+    .select((g) => g.fn.coalesce(g.fn.sum<number>('goods.price'), sql<number>`0`).as('price'));
+}
+
+const PACKAGE_FIELDS = ['package.id', 'package.name', 'package.thumb'] as const;
+
 export async function listPackages(db: Kysely<DB>, q: { page?: number; limit?: number }) {
   const filtered = db.selectFrom('package').where('package.status', '=', 1);
   const [rows, total] = await Promise.all([
-    applyPage(filtered.select(['id', 'name', 'thumb', 'price']).orderBy('sort').orderBy('id'), q).execute(),
+    applyPage(
+      filtered
+        .select([...PACKAGE_FIELDS, (eb) => packagePrice(eb).as('price')])
+        .orderBy('package.sort')
+        .orderBy('package.id'),
+      q,
+    ).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, count: Number(total.n) };
+  // PostgreSQL sums integers as numeric, which arrives as text.
+  return { rows: rows.map((r) => ({ ...r, price: Number(r.price ?? 0) })), count: Number(total.n) };
 }
 
 export async function findPackage(db: Kysely<DB>, id: number) {
-  return db.selectFrom('package').select(['id', 'name', 'thumb', 'price']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return db.selectFrom('package').select(PACKAGE_FIELDS).where('package.id', '=', id).where('package.status', '=', 1).executeTakeFirst();
 }
 
 /**

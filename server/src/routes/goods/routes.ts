@@ -15,6 +15,7 @@ import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/errors.ts';
 import * as repo from './repo.ts';
 import { goodsDetail, listedGoods, packageSummary, shopView } from './view.ts';
+import { privatePictures } from '../user/private-files.ts';
 
 /** The shop reads: goods, supplier shops and seeding packages; all open to tourists. */
 export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -31,7 +32,9 @@ export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
     app.get('/goods/:id', { config: pub, schema: { params: IdParams } }, async (request) => {
       const row = await repo.findGoods(db, request.params.id, request.userId);
       if (!row) notFound('商品不存在或已下架');
-      return ok<GoodsDetail>(goodsDetail(files, row));
+      // Licences and certificates are the owner's papers: buyers get none, he gets signed addresses.
+      const papers = row.supplier_id === request.userId ? privatePictures(ctx, row.authorization) : [];
+      return ok<GoodsDetail>(goodsDetail(files, row, papers));
     });
 
     // A shop that is no longer approved answers null: the header just stays hidden.
@@ -51,7 +54,8 @@ export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
       const pack = await repo.findPackage(db, request.params.id);
       if (!pack) return ok<PackageDetail | null>(null);
       const goods = await repo.packageGoods(db, pack.id);
-      return ok<PackageDetail>({ ...packageSummary(files, pack), goods: goods.map((g) => listedGoods(files, g)) });
+      const price = goods.reduce((sum, g) => sum + g.price, 0);
+      return ok<PackageDetail>({ ...packageSummary(files, { ...pack, price }), goods: goods.map((g) => listedGoods(files, g)) });
     });
   };
 }

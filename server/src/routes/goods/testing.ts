@@ -8,8 +8,13 @@ import { nowText } from '../../format.ts';
  * Stored form: money in fen, pictures relative.
  */
 
-/** Gives an account a supplier record (approved unless told otherwise). */
-export async function makeSupplier(db: Kysely<DB>, userId: number, opts: { status?: number; name?: string } = {}): Promise<void> {
+/** Gives an account a supplier record (approved unless told otherwise), selling in `scope` (every input category by default). */
+export async function makeSupplier(
+  db: Kysely<DB>,
+  userId: number,
+  opts: { status?: number; name?: string; scope?: string[] } = {},
+): Promise<void> {
+  const scope = (opts.scope ?? ['种子', '农药', '化肥']).map((name) => ({ name, selected: true }));
   await db
     .insertInto('supplier')
     .values({
@@ -20,6 +25,7 @@ export async function makeSupplier(db: Kysely<DB>, userId: number, opts: { statu
       thumb: '/content/demo/shop-1.png',
       street: 340321100,
       village: 340321100001,
+      scope: JSON.stringify(scope),
       create_time: nowText(),
     })
     .execute();

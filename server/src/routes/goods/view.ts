@@ -31,7 +31,8 @@ export function listedGoods(files: FileStore, r: ListedRow): ListedGoods {
   };
 }
 
-export function goodsDetail(files: FileStore, r: GoodsRecordRow): GoodsDetail {
+/** `papers`: the licence pictures as this caller may see them. */
+export function goodsDetail(files: FileStore, r: GoodsRecordRow, papers: ImageRecord[]): GoodsDetail {
   const listed = listedGoods(files, r);
   return {
     ...listed,
@@ -43,7 +44,7 @@ export function goodsDetail(files: FileStore, r: GoodsRecordRow): GoodsDetail {
       mobile: r.user_mobile,
     }),
     desc: pictures(files, r.desc),
-    authorization: pictures(files, r.authorization),
+    authorization: papers,
     promotion_price: fenToYuan(r.promotion_price),
     profit: centiToPercent(r.profit_centi),
     status: r.status,

@@ -167,12 +167,18 @@ export async function insertSupplierOrders(db: Db, orders: NewSupplierOrder[]): 
   return new Map(rows.map((r) => [`${r.supplier_id}:${r.goods_type}`, r.id]));
 }
 
-export async function addCourierFee(db: Db, supplierOrderId: number, fee: number): Promise<void> {
-  await db
+/**
+ * Adds a supplement's delivery fees to an input order that is still new; false when its supplier
+ * has accepted it meanwhile, so the supplement gets an order of its own instead.
+ */
+export async function addCourierFee(db: Db, supplierOrderId: number, fee: number): Promise<boolean> {
+  const r = await db
     .updateTable('supplier_order')
     .set((eb) => ({ courier_fee: eb('courier_fee', '+', fee) }))
     .where('id', '=', supplierOrderId)
-    .execute();
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): Promise<void> {

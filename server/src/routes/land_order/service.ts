@@ -159,8 +159,7 @@ async function bookSupplierOrders(
     for (const s of await repo.unacceptedInputOrders(trx, o.landOrderId)) {
       const group = groups.get(keyOf({ supplierId: s.supplier_id, type: GOODS_TYPE_INPUT }));
       if (!group || ids.has(keyOf(group[0]!))) continue;
-      await repo.addCourierFee(trx, s.id, fee(group));
-      ids.set(keyOf(group[0]!), s.id);
+      if (await repo.addCourierFee(trx, s.id, fee(group))) ids.set(keyOf(group[0]!), s.id);
     }
     seq = await repo.countSupplierOrders(trx, o.landOrderId);
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/schema.ts';
+import { imageList } from '../../format.ts';
 
 /** How long an owner's picture address works; /user/info hands out fresh ones at every show. */
 export const PRIVATE_URL_TTL_S = 30 * 60;
@@ -19,6 +20,24 @@ function signature(key: string, name: string, expires: number): string {
 export function privateUrl(ctx: AppContext, name: string, nowS = Math.floor(Date.now() / 1000)): string {
   const expires = nowS + PRIVATE_URL_TTL_S;
   return `${ctx.config.publicUrl}/api${PRIVATE_PATH}/${name}?e=${expires}&s=${signature(ctx.config.signingKey, name, expires)}`;
+}
+
+/** A stored list of private pictures as their owner or the back office sees it: uploads signed, content as is. */
+export function privatePictures(ctx: AppContext, json: string): { image: string }[] {
+  return imageList(json).map(({ image }) => {
+    const name = ctx.files.nameOf(image);
+    return { image: name ? privateUrl(ctx, name) : ctx.files.toPublic(image) };
+  });
+}
+
+/**
+ * The stored file name behind one of our signed addresses (as an edit form sends back what it
+ * loaded), else undefined. Whether the caller may use that file is the caller's check.
+ */
+export function privateName(ctx: AppContext, address: string): string | undefined {
+  const prefix = `${ctx.config.publicUrl}/api${PRIVATE_PATH}/`;
+  if (!address.startsWith(prefix)) return undefined;
+  return ctx.files.nameOf(address.slice(prefix.length).split('?')[0]!);
 }
 
 /** True when the signature is ours and has not run out. */
@@ -48,9 +67,13 @@ export async function makePrivate(db: Kysely<DB>, names: string[]): Promise<void
   if (names.length) await db.updateTable('file').set({ is_private: 1 }).where('name', 'in', names).execute();
 }
 
-/** Opens a private file's bytes, or undefined when there is no such private file. */
+/**
+ * Opens a stored file's bytes for a signed address, or undefined when there is no such file. The
+ * signature is the right: papers whose owner saved them before they were made private still
+ * open for him and the back office.
+ */
 export async function openPrivate(ctx: AppContext, name: string): Promise<{ mime: string; stream: fs.ReadStream } | undefined> {
-  const row = await ctx.db.selectFrom('file').select('mime').where('name', '=', name).where('is_private', '=', 1).executeTakeFirst();
+  const row = await ctx.db.selectFrom('file').select('mime').where('name', '=', name).executeTakeFirst();
   const file = path.join(ctx.files.dir, name);
   if (!row || !fs.existsSync(file)) return undefined;
   return { mime: row.mime, stream: fs.createReadStream(file) };

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountData } from '@cl/contract';
-import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { createTestApp, TEST_PNG, type TestApp } from '../../test/harness.ts';
 import { nowText } from '../../format.ts';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = TEST_PNG;
 /** Valid resident numbers (their check characters computed). */
 const ID_A = '34032119800101001X';
 const ID_B = '340302199003151233';
@@ -14,21 +14,7 @@ const ID_D = '11010519491231002X';
 
 let t: TestApp;
 
-async function upload(token: string): Promise<string> {
-  const boundary = '----usertest';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/file',
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
-  return res.json().data.file_path;
-}
+const upload = (token: string) => t.upload(token);
 
 const realName = (over: object = {}) => ({
   name: '张三',

@@ -2,8 +2,8 @@ import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contrac
 import type { AppContext } from '../../context.ts';
 import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
-import { fenToYuan, imageList } from '../../format.ts';
-import { privateNames, privateUrl } from './private-files.ts';
+import { fenToYuan } from '../../format.ts';
+import { privateNames, privatePictures, privateUrl } from './private-files.ts';
 
 type Row = Record<string, unknown>;
 
@@ -77,7 +77,7 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Record<Role
  * Identity-card pictures come as short-lived signed addresses, so this view is for the owner only.
  */
 export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
-  const { db, files } = ctx;
+  const { db } = ctx;
   const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const [money, payout, roles] = await Promise.all([
     balances(db, userId),
@@ -89,10 +89,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     mobile: u.mobile,
     name: u.name,
     id_card: u.id_card ?? '',
-    id_card_image: imageList(u.id_card_image).map(({ image }) => {
-      const name = files.nameOf(image);
-      return { image: name ? privateUrl(ctx, name) : files.toPublic(image) };
-    }),
+    id_card_image: privatePictures(ctx, u.id_card_image),
     province: Number(u.province),
     city: Number(u.city),
     district: Number(u.district),

@@ -1,14 +1,13 @@
 import type { TestApp } from '../../test/harness.ts';
 import { pictures } from '../../test/uploads.ts';
+import { issueToken } from '../../http/auth.ts';
 import { nowText } from '../../format.ts';
 import { TAISHAN } from '../land/fixture.ts';
 import { offerOf, readyFarmer, village } from '../land_order/fixture.ts';
 
 /*
  * A land order of the typical kind, ready to be worked: seed and urea from two suppliers, a
- * machine and a labour service, for a 2.5 mu plot of the leader's village. Steps that other
- * families own (the supplier's acceptance, assigning a worker) are written straight into the
- * records, as those families would leave them.
+ * machine and a labour service, for a 2.5 mu plot of the leader's village.
  */
 
 export type Village = Awaited<ReturnType<typeof village>>;
@@ -65,9 +64,11 @@ export async function typicalOrder(t: TestApp, v: WorkVillage, opts: { referrer?
 
 export type TypicalOrder = Awaited<ReturnType<typeof typicalOrder>>;
 
-/** The supplier has accepted his order: it is open to couriers. */
+/** The supplier accepts his order: it is open to couriers. */
 export async function supplierAccepted(t: TestApp, supplierOrderId: number) {
-  await t.ctx.db.updateTable('supplier_order').set({ status: 1, confirm_time: nowText() }).where('id', '=', supplierOrderId).execute();
+  const so = await t.ctx.db.selectFrom('supplier_order').select('supplier_id').where('id', '=', supplierOrderId).executeTakeFirstOrThrow();
+  const r = await t.call('PUT', `/api/order/${supplierOrderId}`, { token: await issueToken(t.ctx.db, so.supplier_id) });
+  if (r.code !== 0) throw new Error(r.msg);
 }
 
 /** A worker is assigned to a stage and has finished it. */
