@@ -2,7 +2,7 @@ import { addressEndpoints } from './address.ts';
 import { providerEndpoints } from './provider.ts';
 import { supplierGoodsEndpoints } from './supplier_goods.ts';
 import { courierEndpoints } from './courier.ts';
-import { workEndpoints } from './work.ts';
+import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
 
 /**
@@ -15,6 +15,7 @@ export const api = {
   ...supplierGoodsEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
+  ...taskEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

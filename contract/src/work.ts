@@ -50,3 +50,12 @@ export const workEndpoints = endpoints({
     summary: 'the leader reports manual work he does himself on a stage of his plot',
   },
 });
+
+const TaskPage = Type.Object({ list: Type.Array(Task), count: Type.Integer() });
+
+export const taskEndpoints = endpoints({
+  'GET /driver/task': { query: TaskQuery, reply: TaskPage, summary: "tasks of one of the caller's machines, oldest first" },
+  'PUT /driver/:id/work': { params: IdParams, body: WorkBody, reply: Task, summary: 'the driver starts (2) or finishes (3) a task' },
+  'GET /person/task': { query: TaskQuery, reply: TaskPage, summary: "tasks of one of the caller's labour services" },
+  'PUT /person/:id/work': { params: IdParams, body: WorkBody, reply: Task, summary: 'the labourer starts (2) or finishes (3) a task' },
+});

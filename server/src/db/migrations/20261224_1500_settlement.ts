@@ -14,6 +14,17 @@ export const settlement: Migration = {
       .alterTable('progress_item')
       .addColumn('worker_id', 'integer', (c) => c.references('user.id'))
       .execute();
+    // The machine or labour service a stage is assigned to, by its kind.
+    await db.schema
+      .alterTable('progress_item')
+      .addColumn('assign_machine_id', 'integer', (c) => c.references('machine.id'))
+      .execute();
+    await db.schema
+      .alterTable('progress_item')
+      .addColumn('assign_person_id', 'integer', (c) => c.references('person_service.id'))
+      .execute();
+    await db.schema.createIndex('progress_item_by_machine').on('progress_item').columns(['assign_machine_id', 'status']).execute();
+    await db.schema.createIndex('progress_item_by_person_service').on('progress_item').columns(['assign_person_id', 'status']).execute();
     // 0 open, 1 settled at acceptance, 2 refunded.
     await db.schema
       .alterTable('order_goods')

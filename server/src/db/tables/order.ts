@@ -118,8 +118,11 @@ export interface ProgressItemRow {
   goods_id: number | null;
   goods_name: string;
   status: number;
-  /** The machine or labour service the work is assigned to. */
+  /** Unused: stages are assigned to machines and labour services, below. */
   assign_goods_id: number | null;
+  /** The machine (machine services) or labour service (labour) the work is assigned to. */
+  assign_machine_id: Generated<number | null>;
+  assign_person_id: Generated<number | null>;
   /** Who is paid for the work: the assignee's owner, or the leader who reported it himself. */
   worker_id: number | null;
   assign_time: string | null;

@@ -8,6 +8,7 @@ import { addressOf } from '../address/repo.ts';
 import { findPackage } from '../goods/repo.ts';
 import { priceEntries, type Line } from './entries.ts';
 import * as repo from './repo.ts';
+import { assignOrder } from '../work/assign.ts';
 
 /**
  * Places a land order for a plot, or a supplement to one of its open orders, in one
@@ -91,6 +92,7 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     );
     // Inputs count the pieces sold, services one sale per order.
     await repo.addSales(trx, new Map(lines.map((l) => [l.goodsId, l.type === GOODS_TYPE_INPUT ? l.numberCenti / 100 : 1])));
+    await assignOrder(trx, order.id);
     if (amount > 0)
       await pay(trx, { userId: land.user_id, amount, desc: `购买农资及服务 ${order.sn}`, source: { type: 'land_order', id: order.id } });
   });

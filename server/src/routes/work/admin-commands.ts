@@ -1,9 +1,11 @@
 import type { AdminCommand } from '../../admin/commands.ts';
 import { fenToYuan } from '../../format.ts';
+import { assignStage } from './assign.ts';
 import { cancelStage, cancelSupplierOrder } from './cancel.ts';
 
 const CANCEL_ORDER = 'cancel-supplier-order <supplier order id>';
 const CANCEL_STAGE = 'cancel-stage <progress item id>';
+const ASSIGN = 'assign-stage <progress item id> [machine or labour service id]';
 
 function id(text: string | undefined, usage: string): number {
   if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new Error(`usage: ${usage}`);
@@ -11,6 +13,16 @@ function id(text: string | undefined, usage: string): number {
 }
 
 export const workCommands: Record<string, AdminCommand> = {
+  'assign-stage': {
+    usage: ASSIGN,
+    help: 'gives a machine or labour stage that has not started to the machine or service named, or to the least busy one',
+    async run(ctx, [stage, chosen], io) {
+      const done = await ctx.db
+        .transaction()
+        .execute((trx) => assignStage(trx, id(stage, ASSIGN), chosen === undefined ? undefined : id(chosen, ASSIGN)));
+      io.print(done ? 'stage assigned' : 'no approved machine or labour service of that type yet');
+    },
+  },
   'cancel-supplier-order': {
     usage: CANCEL_ORDER,
     help: 'cancels an input order not yet delivered and refunds it (delivery fee included) to the farmer',

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import type { PageQuery } from '@cl/contract';
 import { nowText } from '../../format.ts';
+import { applyPage } from '../../http/paging.ts';
 
 type Db = Kysely<DB>;
 
@@ -90,7 +92,7 @@ export async function stageOf(db: Db, id: number) {
       'p.goods_type',
       'p.item_name',
       'p.worker_id',
-      'p.assign_goods_id',
+      'p.assign_person_id',
       'o.order_sn',
       'o.user_id as farmer_id',
     ])
@@ -325,4 +327,135 @@ export type TaskRow = Awaited<ReturnType<ReturnType<typeof taskView>['executeTak
 
 export async function taskOf(db: Db, id: number): Promise<TaskRow> {
   return taskView(db).where('p.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/* ---------- assignment ---------- */
+
+/** Machines do machine services (goods type 1), labour services manual work (2). */
+export type Capacity = 'machine' | 'person_service';
+export const CAPACITY_OF_TYPE: Record<number, Capacity | undefined> = { 1: 'machine', 2: 'person_service' };
+const COLUMN = { machine: 'assign_machine_id', person_service: 'assign_person_id' } as const;
+const ROLE = { machine: 'driver', person_service: 'person' } as const;
+/*
+ * The two kinds have the same columns where these queries look (id, user_id, name, category_id,
+ * status; the role's user_id, status, street), so one query serves both; the names are typed as
+ * the machine's for the query builder.
+ */
+const capacityTable = (kind: Capacity) => `${kind} as c` as 'machine as c';
+const roleTable = (kind: Capacity) => `${ROLE[kind]} as r` as 'driver as r';
+
+/** What assigning a stage needs to know: its kind, the bought offer's category and the plot's town. */
+export async function stageToAssign(db: Db, id: number) {
+  return db
+    .selectFrom('progress_item as p')
+    .innerJoin('land', 'land.id', 'p.land_id')
+    .leftJoin('goods', 'goods.id', 'p.goods_id')
+    .select(['p.id', 'p.status', 'p.goods_type', 'p.item_name', 'p.worker_id', 'p.land_id', 'land.street', 'goods.category_id'])
+    .where('p.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The service stages of a land order that nobody works yet. */
+export async function unassignedStages(db: Db, landOrderId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('progress_item')
+    .select('id')
+    .where('land_order_id', '=', landOrderId)
+    .where('goods_type', 'in', [1, 2])
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+function approvedCapacity(db: Db, kind: Capacity) {
+  return db
+    .selectFrom(capacityTable(kind))
+    .innerJoin(roleTable(kind), 'r.user_id', 'c.user_id')
+    .select(['c.id', 'c.user_id', 'c.name', 'c.category_id'])
+    .where('c.status', '=', 1)
+    .where('r.status', '=', 1);
+}
+
+/**
+ * The approved machine or labour service of the category with the fewest open tasks (assigned,
+ * started or finished but not accepted), in the town when one is given; the oldest on a tie.
+ */
+export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street?: number) {
+  let q = approvedCapacity(db, kind)
+    .select((eb) =>
+      eb
+        .selectFrom('progress_item as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef(`p.${COLUMN[kind]}`, '=', 'c.id')
+        .where('p.status', 'in', [1, 2, 3])
+        .as('busy'),
+    )
+    .where('c.category_id', '=', categoryId)
+    .orderBy('busy')
+    .orderBy('c.id');
+  if (street !== undefined) q = q.where('r.street', '=', street);
+  return q.executeTakeFirst();
+}
+
+export async function capacityById(db: Db, kind: Capacity, id: number) {
+  return approvedCapacity(db, kind).where('c.id', '=', id).executeTakeFirst();
+}
+
+/** Gives a stage that has not started to a machine or labour service and its owner; false once started. */
+export async function setAssignee(db: Db, stageId: number, kind: Capacity, c: { id: number; user_id: number; name: string }) {
+  const r = await db
+    .updateTable('progress_item')
+    .set({
+      status: 1,
+      assign_machine_id: kind === 'machine' ? c.id : null,
+      assign_person_id: kind === 'person_service' ? c.id : null,
+      worker_id: c.user_id,
+      assign_time: nowText(),
+      // The timeline names the machine that does the work.
+      ...(kind === 'machine' ? { goods_name: c.name } : {}),
+    })
+    .where('id', '=', stageId)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/* ---------- the workers' own tasks ---------- */
+
+/** The caller's own machine or labour service; undefined for anyone else's. */
+export async function ownCapacity(db: Db, kind: Capacity, userId: number, id: number) {
+  return db
+    .selectFrom(capacityTable(kind))
+    .select(['c.id', 'c.status'])
+    .where('c.id', '=', id)
+    .where('c.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Tasks of one machine or labour service, the earliest assigned first, so later pages only grow. */
+export async function tasksOf(db: Db, kind: Capacity, capacityId: number, page: PageQuery) {
+  const all = taskView(db).where(`p.${COLUMN[kind]}`, '=', capacityId).where('p.status', 'in', [1, 2, 3, 4]);
+  const [list, count] = await Promise.all([
+    applyPage(all.orderBy('p.assign_time').orderBy('p.id'), page).execute(),
+    db
+      .selectFrom('progress_item as p')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(`p.${COLUMN[kind]}`, '=', capacityId)
+      .where('p.status', 'in', [1, 2, 3, 4])
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { list, count: Number(count.n) };
+}
+
+/** A task of a machine or labour service the caller owns, with what its report needs. */
+export async function ownTask(db: Db, kind: Capacity, userId: number, id: number) {
+  return db
+    .selectFrom('progress_item as p')
+    .innerJoin(capacityTable(kind), 'c.id', `p.${COLUMN[kind]}`)
+    .innerJoin(roleTable(kind), 'r.user_id', 'c.user_id')
+    .select(['p.id', 'p.land_id', 'p.item_name', 'c.status as capacity_status', 'r.status as role_status'])
+    .where('p.id', '=', id)
+    .where('c.user_id', '=', userId)
+    .executeTakeFirst();
 }

@@ -90,7 +90,7 @@ export async function reportLeaderWork(trx: Kysely<DB>, leaderUserId: number, id
   if (!stage || (await repo.leaderUserOfLand(trx, stage.land_id)) !== leaderUserId) notFound(NOT_FOUND);
   if (status !== 2 && status !== 3) refuse('参数错误');
   if (stage.goods_type !== 2) refuse('仅人工任务可由村主管上报');
-  if (stage.assign_goods_id !== null) refuse('该任务已分配给人工');
+  if (stage.assign_person_id !== null) refuse('该任务已分配给人工');
   if (!(await repo.reportWork(trx, id, leaderUserId, status))) refuse('任务状态已变更，请刷新');
   return taskRecord(await repo.taskOf(trx, id));
 }
