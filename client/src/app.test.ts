@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_REPLY, createTestContext, fakeFile, ok, settle, type ServiceTable, type TestContextOptions } from './testing/index.ts';
+import { NO_REPLY, createTestContext, ok, settle, type ServiceTable, type TestContextOptions } from './testing/index.ts';
 import { settings } from './settings.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -63,7 +63,6 @@ const launchTable = (extra: ServiceTable = {}): ServiceTable => ({
     ]),
   'GET /config/deposit': ok({ value: [{ key: 'driver', value: '500.00', desc: 'pages/x' }] }),
   'GET /config/site': ok({ value: [{ key: 'service_tel', value: '4000000000' }] }),
-  [`DOWNLOAD ${settings.fontUrl}`]: { status: 200 },
   ...extra,
 });
 
@@ -168,29 +167,12 @@ describe('push events', () => {
 });
 
 describe('display font', () => {
-  it('is loaded only after the first paint; downloaded once, then taken from the saved files', async () => {
-    const first = await launch({ service: launchTable() });
-    expect(first.platform.record.fonts).toEqual([]);
-    first.platform.paint();
-    await settle();
-    expect(first.platform.record.fonts.map((f) => f.family)).toEqual(['puhui-regular']);
-    const savedPath = first.platform.stored.get('Alibaba-PuHuiTi-Regular') as string;
-    expect(first.platform.savedFiles?.has(savedPath)).toBe(true);
-
-    const second = createTestContext({
-      storage: { 'Alibaba-PuHuiTi-Regular': savedPath },
-      savedFiles: { [savedPath]: fakeFile('font.woff2') },
-    });
-    await second.app.loadFontFaceFromCache();
-    expect(second.fake.requests).toEqual([]);
-    expect(second.platform.record.debug).toEqual(['使用缓存资源，跳过下载步骤']);
-    expect(second.platform.record.fonts[0]?.file.name).toBe('font.woff2');
-  });
-
-  it('a failed download only writes its debug line', async () => {
-    const ctx = createTestContext({ savedFiles: null, service: { [`DOWNLOAD ${settings.fontUrl}`]: { status: 404 } } });
-    await ctx.app.loadFontFaceFromCache();
+  it('its stylesheet of slices is added only after the first paint, with no download of its own', async () => {
+    const ctx = await launch({ service: launchTable() });
     expect(ctx.platform.record.fonts).toEqual([]);
-    expect(ctx.platform.record.debug).toEqual(['下载失败']);
+    ctx.platform.paint();
+    await settle();
+    expect(ctx.platform.record.fonts).toEqual([settings.fontCss]);
+    expect(ctx.fake.requests.filter((r) => r.method === 'DOWNLOAD')).toEqual([]);
   });
 });

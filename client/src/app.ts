@@ -1,12 +1,10 @@
-import type { AppVersion, DepositRecord, SiteRecord } from '@cl/contract';
-import type { LocalFile, Platform } from './platform/index.ts';
+import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
-import { createStore, type Category, type RegionNode, type Store } from './store/index.ts';
+import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 
 export const LOGIN_PAGE = 'pages/user/reg/index';
 export const MESSAGE_PAGE = 'pages/user/message/message';
-const FONT_KEY = 'Alibaba-PuHuiTi-Regular';
 const RELAUNCH_MS = 1500;
 const PUSH_MS = 1000;
 
@@ -59,7 +57,7 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
 
   async function checkUpdate(): Promise<void> {
     const installed = Number(platform.system.versionCode());
-    const reply = await service().get<{ value?: AppVersion } | undefined>('/config/app');
+    const reply = await service().get('/config/app');
     const value = reply.data?.value;
     if (!value) return;
     if (!(Number(value.version) > installed)) return;
@@ -112,37 +110,13 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       }, RELAUNCH_MS);
     },
 
-    /** Loads the display font from the saved copy, or downloads it and keeps it for the next start. */
+    /**
+     * Loads the display font's stylesheet. The font comes in unicode-range slices that the
+     * browser fetches only for the characters on screen and keeps in its cache, so nothing is
+     * saved by hand; without it the phone's own font stays.
+     */
     async loadFontFaceFromCache(): Promise<void> {
-      const savedPath = storage.get<string>(FONT_KEY);
-      let file: LocalFile | undefined;
-      try {
-        const saved = await platform.files.list();
-        if (savedPath && saved.includes(savedPath)) {
-          file = await platform.files.open(savedPath);
-          platform.debug('使用缓存资源，跳过下载步骤');
-        }
-      } catch {
-        // Listing failed: download as if nothing were saved.
-      }
-      if (!file) {
-        let downloaded;
-        try {
-          downloaded = await platform.http.download({ url: config.fontUrl, timeout: config.downloadTimeout });
-        } catch {
-          downloaded = undefined;
-        }
-        if (!downloaded || downloaded.status !== 200) {
-          platform.debug('下载失败');
-          return;
-        }
-        file = downloaded.file;
-        platform.files.save(file).then(
-          (path) => storage.set(FONT_KEY, path),
-          () => undefined,
-        );
-      }
-      await platform.loadFontFace(config.fontFamily, file).catch((err: unknown) => platform.debug('字体加载失败', err));
+      await platform.loadFontStyles(config.fontCss).catch((err: unknown) => platform.debug('字体加载失败', err));
     },
 
     downloadAndInstall,
@@ -175,15 +149,15 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       const api = service();
       const stored = storage.get('district');
       if (stored === undefined || stored === null || stored === '') {
-        api.get<RegionNode[]>('/region').then((r) => store.saveDistrict(r.data));
+        api.get('/region').then((r) => store.saveDistrict(r.data));
       }
-      api.get<Category[]>('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
-      api.get<Category[]>('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
-      api.get<Category[]>('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
-      api.get<{ value: DepositRecord[] }>('/config/deposit').then((r) => {
+      api.get('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
+      api.get('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
+      api.get('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
+      api.get('/config/deposit').then((r) => {
         store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
       });
-      api.get<{ value: SiteRecord[] } | undefined>('/config/site').then((r) => {
+      api.get('/config/site').then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
       if (platform.system.info().platform === 'android') void checkUpdate();

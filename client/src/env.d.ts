@@ -6,7 +6,7 @@ interface ImportMetaEnv {
   /** The content server's address; default "/content" on this origin. */
   readonly VITE_CONTENT_URL?: string;
   /** File name of the display font on the content server. */
-  readonly VITE_FONT_FILE?: string;
+  readonly VITE_FONT_CSS?: string;
   /** Address of the mobile web site for shared links. */
   readonly VITE_SHARE_URL?: string;
 }

@@ -71,9 +71,13 @@ export interface TabBarItem {
   selectedIconPath: string;
 }
 
+/*
+ * Label colours darkened from the first design's #999 and #4ab52e, which read at under 3:1 on
+ * white: too faint for older eyes outdoors. These keep the hues at 4.5:1 or more.
+ */
 export const tabBar = {
-  color: '#999',
-  selectedColor: '#4ab52e',
+  color: '#6b6b6b',
+  selectedColor: '#2f7d1c',
   backgroundColor: '#FFFFFF',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/nav/icon_home.png', selectedIconPath: 'static/nav/icon_home_1.png' },

@@ -13,11 +13,11 @@ export const settings = {
   versionCode: 101,
   /** Base of every service request; its path ends in /api. */
   baseDomain: trimSlash(env.VITE_BASE_DOMAIN || '/api'),
-  /** The content server: fixed pictures and the display font. */
+  /** The content server: fixed pictures. */
   contentUrl,
   emptyPic: `${contentUrl}/empty.png`,
-  fontUrl: `${contentUrl}/${env.VITE_FONT_FILE || 'NotoSansSC-Regular.subset.woff2'}`,
-  fontFamily: 'puhui-regular',
+  /** The display font's stylesheet of unicode-range slices, written by the build beside the app. */
+  fontCss: env.VITE_FONT_CSS || './fonts/puhui.css',
   /** Address of the mobile web site that the share link points to. */
   shareUrl: env.VITE_SHARE_URL || (typeof window === 'undefined' ? '' : window.location.origin + '/'),
   baseColor: '#205b36',

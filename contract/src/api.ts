@@ -1,6 +1,12 @@
 import { addressEndpoints } from './address.ts';
 import { providerEndpoints } from './provider.ts';
 import { supplierGoodsEndpoints } from './supplier_goods.ts';
+import { referenceEndpoints } from './reference.ts';
+import { fileEndpoints } from './file.ts';
+import { loginEndpoints, userEndpoints } from './account.ts';
+import { goodsEndpoints } from './goods.ts';
+import { landEndpoints } from './land.ts';
+import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { courierEndpoints } from './courier.ts';
 import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -13,6 +19,14 @@ export const api = {
   ...addressEndpoints,
   ...providerEndpoints,
   ...supplierGoodsEndpoints,
+  ...referenceEndpoints,
+  ...fileEndpoints,
+  ...loginEndpoints,
+  ...userEndpoints,
+  ...goodsEndpoints,
+  ...landEndpoints,
+  ...serviceEndpoints,
+  ...landOrderEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
   ...taskEndpoints,

@@ -13,6 +13,10 @@ export interface Endpoint {
   body?: TSchema;
   reply: TSchema;
   public?: boolean;
+  /** The success may carry no `data` at all. */
+  optional?: boolean;
+  /** The body is a multipart upload, read by the handler itself. */
+  multipart?: boolean;
   /** One line for the API document. */
   summary?: string;
 }
@@ -25,6 +29,9 @@ export const endpoints = <T extends EndpointTable>(table: T): T => table;
 
 /** A success without data (`ok(undefined, '保存成功')`). */
 export const NoData = Type.Undefined();
+
+/** A record with every field, also inside lists, left optional: what a caller may send or a store may hold. */
+export type Loose<F> = F extends readonly (infer I)[] ? Loose<I>[] : F extends object ? { [K in keyof F]?: Loose<F[K]> } : F;
 
 type StaticOf<S> = S extends TSchema ? Static<S> : undefined;
 
@@ -46,7 +53,7 @@ export type KeyFor<T extends EndpointTable, M extends Method, P extends string> 
 
 export type PathsOf<T extends EndpointTable, M extends Method> = Routes<T, M>;
 type Field<E, F extends keyof Endpoint> = E extends { [P in F]: infer S } ? StaticOf<S> : undefined;
-export type ReplyOf<E> = Field<E, 'reply'>;
+export type ReplyOf<E> = E extends { optional: true } ? Field<E, 'reply'> | undefined : Field<E, 'reply'>;
 export type BodyOf<E> = Field<E, 'body'>;
 export type QueryOf<E> = Field<E, 'query'>;
 export type ParamsOf<E> = Field<E, 'params'>;

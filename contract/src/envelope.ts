@@ -10,24 +10,27 @@ export interface Reply<T = unknown> {
   data?: T;
 }
 
-export const CODE_OK = 0;
-export const CODE_TOKEN_INVALID = -1;
-export const CODE_REFUSED = 1;
-export const CODE_SERVER_ERROR = 500;
-
-/** A `limit` at or above this asks for everything. */
-export const LIMIT_EVERYTHING = 999999;
-
 export const PageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, default: 10 })),
 });
 export type PageQuery = Static<typeof PageQuery>;
 
+/** One page of a list and the length of the whole list. */
+export const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer() });
 export interface Paged<T> {
   list: T[];
   count: number;
 }
+
+/** A value or null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Times are "yyyy-mm-dd hh:mm:ss". */
+export const Time = Type.String({ description: 'yyyy-mm-dd hh:mm:ss' });
+
+/** Money is decimal text in yuan with two places ("12.50"). */
+export const Money = Type.String({ description: 'yuan, two decimals' });
 
 /** A query field that arrives as "3,8,15", as repeated keys or as bracket keys. */
 export const IdList = Type.Array(Type.Integer({ minimum: 0 }));

@@ -1,16 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { PageQuery, type ImageRecord } from './envelope.ts';
-
-/** Goods types: 0 agricultural input, 1 machine service, 2 labour service. */
-export const GOODS_TYPE_INPUT = 0;
-export const GOODS_TYPE_MACHINE = 1;
-export const GOODS_TYPE_LABOUR = 2;
-
-/** Review and sale status: 0 under review, 1 approved (inputs: on sale), 2 refused, 3 off sale. */
-export const GOODS_STATUS_REVIEW = 0;
-export const GOODS_STATUS_ON_SALE = 1;
-export const GOODS_STATUS_REFUSED = 2;
-export const GOODS_STATUS_OFF_SALE = 3;
+import { endpoints } from './endpoint.ts';
+import { IdParams, ImageRecord, Money, Nullable, PageQuery, Paged, Time } from './envelope.ts';
 
 /**
  * The public goods list in every form the phone uses: a catalogue page (`type` 0 with category,
@@ -33,78 +23,87 @@ export const GoodsListQuery = Type.Composite([
 ]);
 export type GoodsListQuery = Static<typeof GoodsListQuery>;
 
-export interface CategoryRef {
-  id: number;
-  name: string;
-}
+export const CategoryRef = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type CategoryRef = Static<typeof CategoryRef>;
 
 /** The provider as a product card shows it. */
-export interface SupplierRef {
-  id: number;
-  name: string;
-}
+export const SupplierRef = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type SupplierRef = Static<typeof SupplierRef>;
 
 /** The provider as the shop header and the product detail show it. */
-export interface SupplierView extends SupplierRef {
-  desc: string;
+export const SupplierView = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  desc: Type.String(),
   /** Shop logo address, '' when none. */
-  thumb: string;
-  mobile: string;
-}
+  thumb: Type.String(),
+  mobile: Type.String(),
+});
+export type SupplierView = Static<typeof SupplierView>;
+
+const listed = {
+  id: Type.Integer(),
+  type: Type.Integer(),
+  name: Type.String(),
+  /** Card picture: the first `img` when the provider set none. */
+  thumb: Type.String(),
+  img: Type.Array(ImageRecord),
+  category_pid: Type.Integer(),
+  category_id: Type.Integer(),
+  /** The top category. */
+  cate: CategoryRef,
+  /** The sub-category (for services: the machine or labour type). */
+  category: CategoryRef,
+  supplier_id: Type.Integer(),
+  /** Per piece for inputs, per mu for services. */
+  price: Money,
+  /** Delivery fee per piece, "0.00" when none. */
+  courier_fee: Money,
+  weight: Type.String(),
+  weight_unit: Type.String(),
+  sale_count: Type.Integer(),
+  virtual_sales: Type.Integer(),
+};
 
 /** A goods record as lists show it (catalogue, cart refresh, service offers, package goods). */
-export interface ListedGoods {
-  id: number;
-  type: number;
-  name: string;
-  /** Card picture: the first `img` when the provider set none. */
-  thumb: string;
-  img: ImageRecord[];
-  category_pid: number;
-  category_id: number;
-  /** The top category. */
-  cate: CategoryRef;
-  /** The sub-category (for services: the machine or labour type). */
-  category: CategoryRef;
-  supplier_id: number;
-  supplier: SupplierRef;
-  /** Yuan, two decimals; per piece for inputs, per mu for services. */
-  price: string;
-  /** Delivery fee per piece, yuan, "0.00" when none. */
-  courier_fee: string;
-  weight: string;
-  weight_unit: string;
-  sale_count: number;
-  virtual_sales: number;
-}
+export const ListedGoods = Type.Object({ ...listed, supplier: SupplierRef });
+export type ListedGoods = Static<typeof ListedGoods>;
 
 /** One goods record as GET /goods/<id> gives it. */
-export interface GoodsDetail extends Omit<ListedGoods, 'supplier'> {
-  supplier: SupplierView;
+export const GoodsDetail = Type.Object({
+  ...listed,
+  supplier: SupplierView,
   /** Detail pictures. */
-  desc: ImageRecord[];
-  authorization: ImageRecord[];
-  /** Large-grower price, yuan. */
-  promotion_price: string;
+  desc: Type.Array(ImageRecord),
+  authorization: Type.Array(ImageRecord),
+  /** Large-grower price. */
+  promotion_price: Money,
   /** Commission in percent, two decimals. */
-  profit: string;
-  status: number;
+  profit: Type.String(),
+  status: Type.Integer(),
   /** The refusal reason, under both names the screens read. */
-  admin_note: string;
-  remark: string;
-  create_time: string;
-  update_time: string;
-}
+  admin_note: Type.String(),
+  remark: Type.String(),
+  create_time: Time,
+  update_time: Time,
+});
+export type GoodsDetail = Static<typeof GoodsDetail>;
 
-export interface PackageSummary {
-  id: number;
-  name: string;
-  thumb: string;
-  /** The package price, yuan, two decimals. */
-  price: string;
-}
+const summary = { id: Type.Integer(), name: Type.String(), thumb: Type.String(), price: Money };
 
-export interface PackageDetail extends PackageSummary {
-  /** The package's goods on sale, each once (quantity 1). */
-  goods: ListedGoods[];
-}
+export const PackageSummary = Type.Object(summary);
+export type PackageSummary = Static<typeof PackageSummary>;
+
+/** The package's goods on sale, each once (quantity 1). */
+export const PackageDetail = Type.Object({ ...summary, goods: Type.Array(ListedGoods) });
+export type PackageDetail = Static<typeof PackageDetail>;
+
+const pub = { public: true } as const;
+
+export const goodsEndpoints = endpoints({
+  'GET /goods/list': { ...pub, query: GoodsListQuery, reply: Paged(ListedGoods), summary: 'goods on sale, paged' },
+  'GET /goods/:id': { ...pub, params: IdParams, reply: GoodsDetail },
+  'GET /supplier/:id': { ...pub, params: IdParams, reply: Nullable(SupplierView), summary: 'a shop; null when no longer approved' },
+  'GET /package': { ...pub, query: PageQuery, reply: Paged(PackageSummary), summary: 'seeding packages, paged' },
+  'GET /package/:id': { ...pub, params: IdParams, reply: Nullable(PackageDetail), summary: 'a package; null when unknown or hidden' },
+});

@@ -1,5 +1,6 @@
 export * from './endpoint.ts';
 export * from './api.ts';
+export * from './constants.ts';
 export * from './envelope.ts';
 export * from './reference.ts';
 export * from './file.ts';
@@ -11,5 +12,6 @@ export * from './checks.ts';
 export * from './order.ts';
 export * from './provider.ts';
 export * from './supplier_goods.ts';
+export * from './admin.ts';
 export * from './courier.ts';
 export * from './work.ts';

@@ -1,4 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { endpoints, NoData } from './endpoint.ts';
+import { IdParams, ImageRecord, Nullable, Time } from './envelope.ts';
 
 /* Missing fields default to empty so that the route's own ordered checks answer them. */
 const code = Type.Integer({ default: 0 });
@@ -33,42 +35,56 @@ export const LeaderBody = Type.Object({
 });
 export type LeaderBody = Static<typeof LeaderBody>;
 
-export interface LandOrderBrief {
-  order_sn: string;
-  create_time: string;
-}
+export const LandOrderBrief = Type.Object({ order_sn: Type.String(), create_time: Time });
+export type LandOrderBrief = Static<typeof LandOrderBrief>;
 
-export interface LandFarmer {
+export const LandFarmer = Type.Object({
   /** The owner's user id. */
-  id: number;
-  name: string;
-  mobile: string;
-  street: number;
-  village: number;
-}
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  street: Type.Integer(),
+  village: Type.Integer(),
+});
+export type LandFarmer = Static<typeof LandFarmer>;
 
-export interface Land {
-  id: number;
-  user_id: number;
-  ref: string;
+export const Land = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  ref: Type.String(),
   /** The same label under the name the plot list reads. */
-  name: string;
+  name: Type.String(),
   /** Mu: the measured area once inspected, else the declared one. */
-  area: number;
+  area: Type.Number(),
   /** Number of fields (块) found at inspection; null before. */
-  number: number | null;
-  position: string;
+  number: Nullable(Type.Integer()),
+  position: Type.String(),
   /** The same location under the name the plot list reads. */
-  address: string;
-  photo: { image: string }[];
-  autograph: string;
+  address: Type.String(),
+  photo: Type.Array(ImageRecord),
+  autograph: Type.String(),
   /** 0 applied, 1 under inspection, 2 awaiting inputs, 3 being worked, 4 completed. */
-  status: number;
+  status: Type.Integer(),
   /** The name of the village leader in charge, "" while none is assigned. */
-  leader_id: string;
-  create_time: string;
-  inspect_time: string | null;
-  farmer: LandFarmer;
+  leader_id: Type.String(),
+  create_time: Time,
+  inspect_time: Nullable(Time),
+  farmer: LandFarmer,
   /** The plot's land orders that can still be supplemented, newest first. */
-  land_order: LandOrderBrief[];
-}
+  land_order: Type.Array(LandOrderBrief),
+});
+export type Land = Static<typeof Land>;
+
+export const landEndpoints = endpoints({
+  'GET /land': {
+    query: LandQuery,
+    reply: Type.Array(Land),
+    summary: "the caller's plots; with user_id a farmer's plots in the caller's charge; with is_leader=1 every plot in the caller's charge",
+  },
+  'GET /land/:id': { params: IdParams, reply: Land },
+  'POST /land': { body: LandBody, reply: NoData, summary: 'applies for a plot' },
+  'PUT /land/:id': { params: IdParams, body: LandBody, reply: NoData },
+  'POST /farmer': { body: FarmerBody, reply: NoData, summary: "the caller's farmer record" },
+  'POST /farmer/create': { body: FarmerCreateBody, reply: NoData, summary: 'the farmer record and the first plot in one request' },
+  'POST /leader': { body: LeaderBody, reply: NoData, summary: 'applies as village leader' },
+});

@@ -1,13 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { endpoints } from './endpoint.ts';
 
 /** A service item: a stage of work (offered when `status` is not 0) or a tie-only item for input lines. */
-export interface ServiceItem {
-  id: number;
-  name: string;
+export const ServiceItem = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
   /** The category whose offers serve it, and to which input lines are tied. */
-  category_id: number;
-  status: number;
-}
+  category_id: Type.Integer(),
+  status: Type.Integer(),
+});
+export type ServiceItem = Static<typeof ServiceItem>;
 
 /**
  * One entry of a land order: an input (`number` pieces, tied to `item_id`) or a chosen service
@@ -37,3 +39,15 @@ export const LandOrderBody = Type.Object({
   order_sn: Type.Optional(Type.String({ maxLength: 40 })),
 });
 export type LandOrderBody = Static<typeof LandOrderBody>;
+
+export const serviceEndpoints = endpoints({
+  'GET /service': { public: true, reply: Type.Array(ServiceItem), summary: 'every service item in farming order' },
+});
+
+export const landOrderEndpoints = endpoints({
+  'POST /land_order': {
+    body: LandOrderBody,
+    reply: Type.Literal(0, { description: 'the order is complete' }),
+    summary: 'places (or supplements) a land order paid from the wallet',
+  },
+});

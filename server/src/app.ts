@@ -9,10 +9,14 @@ import { installAuth } from './http/auth.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
+import { ADMIN_PREFIX, API_PREFIX } from './http/tables.ts';
+import { installApiDocs } from './http/api-docs.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
 
 export interface BuildOptions {
   logger?: boolean | object;
+  /** Runs before any route is registered, so that hooks it adds see every route (the test harness's contract checks). */
+  instrument?: (app: FastifyInstance) => void;
 }
 
 const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
@@ -20,6 +24,8 @@ const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One compact line per request at debug (below), instead of two at info.
+    disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.config.trustProxy,
@@ -28,15 +34,21 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  opts.instrument?.(app);
   installErrorHandlers(app);
+  // The matched route, never the address: queries carry mobile numbers and signed picture keys.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 5, parts: 6 } });
 
-  await app.register(apiRoutes(ctx), { prefix: '/api' });
-  await app.register(adminRoutes(ctx), { prefix: '/admin/api' });
+  await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
+  await app.register(adminRoutes(ctx), { prefix: ADMIN_PREFIX });
 
+  await installApiDocs(app, ctx.config.apiReader);
   guardPrivateUploads(app, ctx);
   await app.register(fastifyStatic, {
     root: ctx.files.dir,

@@ -27,6 +27,8 @@ export interface Config {
   trustProxy: boolean;
   /** Where text-message codes go: the development outbox file, or an HTTP gateway. */
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
+  /** Serve the API reader page at /api-docs/ (development). */
+  apiReader: boolean;
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
   signingKey: string;
 }
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env.LOG_LEVEL || 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sms: smsConfig(env),
+    apiReader: bool(env, 'API_READER', false),
     signingKey: signingKey(env, dataDir),
   };
 }

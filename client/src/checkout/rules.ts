@@ -11,7 +11,7 @@ export const round1 = (n: number): number => Math.round((n + Number.EPSILON) * 1
 export const oneDecimal = (n: number): string => round1(n).toFixed(1);
 
 /** "{ref} {area}亩" for the farmer, "{farmer name} • {ref} • {area}亩" for the leader. */
-export function plotLabel(plot: Plot, asLeader: boolean): string {
+export function plotLabel(plot: Pick<Plot, 'ref' | 'area' | 'farmer'>, asLeader: boolean): string {
   return asLeader ? `${plot.farmer?.name ?? ''} • ${plot.ref} • ${plot.area}亩` : `${plot.ref} ${plot.area}亩`;
 }
 

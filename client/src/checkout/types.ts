@@ -1,4 +1,4 @@
-import type { Address, Land, LandOrderBrief, ListedGoods, ServiceItem } from '@cl/contract';
+import type { Address, Land, LandOrderBody, LandOrderBrief, LandOrderEntry, ListedGoods, ServiceItem } from '@cl/contract';
 
 /** The delivery address with the village label the card shows. */
 export type CheckoutAddress = Partial<Address> & { villageName?: string };
@@ -42,17 +42,7 @@ export interface InputLine {
   category_pid: number;
 }
 
-export interface OrderEntry {
-  id: number;
-  number: number;
-  item_id?: number;
-}
+/** An entry of the order; an input line no service item matched goes without `item_id`. */
+export type OrderEntry = Omit<LandOrderEntry, 'item_id'> & Partial<Pick<LandOrderEntry, 'item_id'>>;
 
-export interface OrderBody {
-  goods: OrderEntry[];
-  address_id: number;
-  land_id: number;
-  user_id: number;
-  promotion_id?: number;
-  order_sn?: string;
-}
+export type OrderBody = Omit<LandOrderBody, 'goods'> & { goods: OrderEntry[] };

@@ -1,5 +1,5 @@
 import { computed, inject, provide, reactive, type InjectionKey } from 'vue';
-import type { Address, ListedGoods, Paged, ServiceItem } from '@cl/contract';
+import { GOODS_TYPE_LABOUR, GOODS_TYPE_MACHINE, LIMIT_EVERYTHING, SERVICE_PROVIDER_IDS } from '@cl/contract/constants';
 import { usePage } from '@/page';
 import type { CheckoutSettings } from './settings.ts';
 import type { CheckoutAddress, InputLine, Offer, OrderBody, Plot, ServiceChoice } from './types.ts';
@@ -52,7 +52,7 @@ export function useCheckout(input: CheckoutInput) {
 
   /** The stored choice of the address book, or the default address. */
   async function loadAddress() {
-    const res = await service.get<Address[]>('/address');
+    const res = await service.get('/address');
     if (!res.data.length) return;
     const { address, store: keep } = chooseAddress(res.data, storage.get('selectAddressId'));
     if (keep !== undefined) storage.set('selectAddressId', keep);
@@ -63,7 +63,7 @@ export function useCheckout(input: CheckoutInput) {
   async function loadLands() {
     const asLeader = identity.value === 'leader';
     if (!asLeader && identity.value !== 'farmer') return;
-    const res = await service.get<Plot[]>(asLeader ? '/land?is_leader=1' : '/land');
+    const res = await service.get('/land', asLeader ? { is_leader: 1 } : {});
     if (!res.data.length) return;
     const lands = res.data.map((p) => ({
       ...p,
@@ -98,11 +98,15 @@ export function useCheckout(input: CheckoutInput) {
 
   /** The service offers by category, then the service items; earlier choices are dropped. */
   async function loadServiceData() {
-    const offers = await service.get<Paged<ListedGoods>>('/goods/list', { limit: 9999999, type: '1,2', supplier_id: '1,3' });
+    const offers = await service.get('/goods/list', {
+      limit: LIMIT_EVERYTHING,
+      type: [GOODS_TYPE_MACHINE, GOODS_TYPE_LABOUR],
+      supplier_id: [...SERVICE_PROVIDER_IDS],
+    });
     const machines: Record<number, Offer[]> = {};
     for (const o of offers.data.list) (machines[o.category_id] ??= []).push({ ...o, ref: offerRef(o) });
     state.machines = machines;
-    const items = await service.get<ServiceItem[]>('/service');
+    const items = await service.get('/service');
     state.services = items.data.map((i) => ({ ...i, selected: false, goods_id: 0, goods_name: '' }));
     state.servicePricePerMu = pricePerMu(state.services);
   }
@@ -143,7 +147,7 @@ export function useCheckout(input: CheckoutInput) {
 
   async function post(body: OrderBody, paying: boolean) {
     if (paying) ui.showLoading('支付中');
-    const res = await service.post<number>('/land_order', body);
+    const res = await service.post('/land_order', body);
     if (paying) ui.hideLoading();
     if (res.data !== 0) return;
     store.removeCart();

@@ -171,10 +171,12 @@ export interface Platform {
     versionCode(): number;
     /** Runs `task` once the first screen has been painted. */
     afterFirstPaint(task: () => void): void;
+    /** Draws every page with larger text and controls ("大字模式"), or back at the normal size. */
+    setLargeText(on: boolean): void;
   };
   files: SavedFiles;
-  /** Loads a font family from a local file for every page. */
-  loadFontFace(family: string, file: LocalFile): Promise<void>;
+  /** Adds a stylesheet of font faces for every page; resolves once the stylesheet is read. */
+  loadFontStyles(href: string): Promise<void>;
   push: Push;
   /** Hands a downloaded installer to the system. */
   openInstaller(file: LocalFile): void;

@@ -1,11 +1,12 @@
-import type { Api, BodyOf, FileUploaded, KeyFor, Method, PathsOf, QueryOf, Reply, ReplyOf } from '@cl/contract';
+import type { Api, BodyOf, FileUploaded, KeyFor, Loose, Method, PathsOf, QueryOf, Reply, ReplyOf } from '@cl/contract';
 import { NoReplyError, type HttpRequest, type LocalFile, type Platform, type QueryValue } from '../platform/index.ts';
 
 /** The endpoint a concrete address of method M falls under ("/address/12" → "GET /address/:id"). */
 type EndpointFor<M extends Method, P extends string> = Api[KeyFor<Api, M, P>];
 type Path<M extends Method> = PathsOf<Api, M>;
 type ReplyAt<M extends Method, P extends string> = ReplyOf<EndpointFor<M, P>>;
-type Fields<F> = [F] extends [undefined] ? Record<string, never> : Partial<F> & Record<string, unknown>;
+/* Every body field has a default on the service, so a caller may leave any of them out, also inside lists. */
+type Fields<F> = [F] extends [undefined] ? Record<string, never> : Loose<F> & Record<string, unknown>;
 
 /** A reply that reached a page: its code was 0. `data` is absent on replies that carry none. */
 export interface Success<T> {
@@ -88,7 +89,7 @@ export class ServiceClient {
 
   /** Removes a file of the file store; an ordinary request. */
   removeFile(filePath: string): Promise<Success<undefined>> {
-    return this.put('/file', { file_path: filePath }) as Promise<Success<undefined>>;
+    return this.put('/file', { file_path: filePath });
   }
 
   private headers(): Record<string, string> {

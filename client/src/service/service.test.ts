@@ -54,8 +54,8 @@ describe('ServiceClient', () => {
   it('sends the bearer header with the token of the moment, GET fields as query, others as JSON body', async () => {
     const seen: FakeRequest[] = [];
     const echo = (req: FakeRequest) => (seen.push(req), ok());
-    const ctx = createTestContext({ storage: { token: 'T' }, service: { 'GET /land?is_leader=1': echo, 'POST /land_order': echo } });
-    void ctx.service.get('/land?is_leader=1', { page: 1, id: [3, 8], none: undefined });
+    const ctx = createTestContext({ storage: { token: 'T' }, service: { 'GET /land': echo, 'POST /land_order': echo } });
+    void ctx.service.get('/land', { is_leader: 1, page: 1, id: [3, 8], none: undefined });
     ctx.store.removeUser();
     void ctx.service.post('/land_order', { land_id: 4, goods: [{ id: 1 }] });
     await settle();

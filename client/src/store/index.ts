@@ -1,16 +1,16 @@
 import { computed, reactive, readonly, type DeepReadonly } from 'vue';
 import type { DepositRecord } from '@cl/contract';
+import { HIDDEN_CATEGORY_ID, ROLE_KEYS } from '@cl/contract/constants';
 import type { Platform } from '../platform/index.ts';
 import type { ServiceClient } from '../service/client.ts';
 import { changeCart, countLines, totalCourierFee, totalPrice } from './cart.ts';
 import { defaultCity, identitys, landStatus, tourist } from './tables.ts';
-import type { CartChange, CartGroup, Category, IdentityKey, RegionNode, State, User, UserReplyData } from './types.ts';
+import type { AccountReply, CartChange, CartGroup, Category, IdentityKey, RegionNode, State, User } from './types.ts';
 
 export type * from './types.ts';
 export { identitys, landStatus, tourist, defaultCity, SUPPLIER_AVATAR, IDENTITY_PICTURE } from './tables.ts';
 
 const CART_TAB = 2;
-const ROLES = ['farmer', 'driver', 'leader', 'supplier', 'courier', 'person'] as const;
 
 type Kind = 'list' | 'map' | 'number' | 'text';
 
@@ -113,7 +113,7 @@ export function createStore(platform: Platform, service: () => ServiceClient) {
       storage.remove('goodsCount');
     },
 
-    saveUser({ data }: { data?: UserReplyData | null }): void {
+    saveUser({ data }: { data?: AccountReply | null }): void {
       if (!data) {
         state.user = { mobile: '' };
         state.token = '';
@@ -125,9 +125,9 @@ export function createStore(platform: Platform, service: () => ServiceClient) {
         storage.set('token', state.token);
       }
       const user: User = { ...data.user };
-      for (const role of ROLES) {
+      for (const role of ROLE_KEYS) {
         if (data[role] === undefined) delete user[role];
-        else user[role] = data[role];
+        else (user as Record<string, unknown>)[role] = data[role];
       }
       state.user = user;
       storage.set('user', user);
@@ -163,7 +163,7 @@ export function createStore(platform: Platform, service: () => ServiceClient) {
     },
 
     saveProductCategories(list: Category[]): void {
-      state.productCategories = list.filter((c) => Number(c.id) !== 18);
+      state.productCategories = list.filter((c) => Number(c.id) !== HIDDEN_CATEGORY_ID);
       storage.set('productCategories', state.productCategories);
     },
 
@@ -197,7 +197,7 @@ export function createStore(platform: Platform, service: () => ServiceClient) {
         platform.debug('not get villages');
         return;
       }
-      const reply = await service().get<RegionNode[]>('/region', { keywords: adcode, subdistrict: 2 });
+      const reply = await service().get('/region', { keywords: String(adcode), subdistrict: 2 });
       store.saveVillages(reply.data);
     },
   };

@@ -1,6 +1,8 @@
-import type { DepositRecord, GoodsCategory } from '@cl/contract';
+import type { AccountData, DepositRecord, GoodsCategory, Loose, RegionNode, RoleKey, UserView } from '@cl/contract';
 
-export type IdentityKey = 'farmer' | 'driver' | 'supplier' | 'leader' | 'courier' | 'person';
+export type { RegionNode, RoleRecord } from '@cl/contract';
+
+export type IdentityKey = RoleKey;
 
 export interface Identity {
   name: string;
@@ -15,42 +17,14 @@ export interface TouristIdentity {
   value: 'tourist';
 }
 
-/** A role record of the stored user: review `status` 0 waiting, 1 approved, 2 refused. */
-export interface RoleRecord {
-  status: number;
-  admin_note?: string | null;
-  [field: string]: unknown;
-}
+/**
+ * The stored user: the account as the service sends it with its six role records beside. Every
+ * field may be missing: logged out it is empty, and before the first reply only the mobile is known.
+ */
+export type User = Loose<UserView & Omit<AccountData, 'user'>>;
 
-/** The logged-in user as the service sends it, with the six role records beside. */
-export interface User {
-  id?: number;
-  mobile?: string;
-  token?: string;
-  name?: string;
-  id_card?: string;
-  province?: number | string;
-  city?: number | string;
-  district?: number | string;
-  balance?: string | number;
-  frozen?: string | number;
-  inviter?: unknown;
-  oauth?: { alipay?: string; [field: string]: unknown } | null;
-  farmer?: RoleRecord | null;
-  driver?: RoleRecord | null;
-  leader?: RoleRecord | null;
-  supplier?: RoleRecord | null;
-  courier?: RoleRecord | null;
-  person?: RoleRecord | null;
-  [field: string]: unknown;
-}
-
-/** A node of the region or village tree; `adcode` may come as a number or as digits. */
-export interface RegionNode {
-  adcode: number | string;
-  name: string;
-  children?: RegionNode[];
-}
+/** A login or account reply as the store takes it: fields it lacks are left as they were. */
+export type AccountReply = Loose<AccountData>;
 
 export type Category = Pick<GoodsCategory, 'id' | 'name' | 'icon'> & Partial<GoodsCategory>;
 
@@ -106,15 +80,4 @@ export interface State {
   config: Record<string, unknown>;
   deposit: Record<string, DepositRecord>;
   landStatus: LandStatusLabel[];
-}
-
-/** The `data` of a `/login` or `/user/info` reply. */
-export interface UserReplyData {
-  user?: User;
-  farmer?: RoleRecord | null;
-  driver?: RoleRecord | null;
-  leader?: RoleRecord | null;
-  supplier?: RoleRecord | null;
-  courier?: RoleRecord | null;
-  person?: RoleRecord | null;
 }

@@ -43,3 +43,7 @@ export async function adminOfToken(db: Kysely<DB>, token: string): Promise<{ id:
     .where('admin_user.disabled', '=', 0)
     .executeTakeFirst();
 }
+
+export async function adminProfile(db: Kysely<DB>, id: number): Promise<{ id: number; name: string }> {
+  return db.selectFrom('admin_user').select(['id', 'name']).where('id', '=', id).executeTakeFirstOrThrow();
+}

@@ -31,6 +31,16 @@ export function replySchema(reply: TSchema): TSchema {
   return reply[Kind] === 'Undefined' ? Bare : Envelope(reply);
 }
 
+/**
+ * The envelope as the phone may rely on it: `data` present whenever the endpoint names a reply
+ * that is not optional. The API document shows it and the contract checks hold replies to it.
+ */
+export function promisedReply(endpoint: Endpoint): TSchema {
+  return endpoint.optional || endpoint.reply[Kind] === 'Undefined'
+    ? replySchema(endpoint.reply)
+    : Type.Object({ code: Type.Integer(), msg: Type.String(), data: endpoint.reply });
+}
+
 /** Registers the routes of one endpoint table; the table's key fixes method, path and schemas. */
 export function routeTable<T extends EndpointTable>(table: T) {
   return function route<K extends keyof T & string>(app: FastifyInstance, key: K, handler: Handler<T[K]>): void {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, InjectOptions } from 'fastify';
 import type { Reply } from '@cl/contract';
 import { loadConfig } from '../config.ts';
 import { openContext } from '../boot.ts';
@@ -11,6 +11,7 @@ import { buildApp } from '../app.ts';
 import type { AppContext } from '../context.ts';
 import { issueToken } from '../http/auth.ts';
 import { nowText } from '../format.ts';
+import { replyMismatch } from './contract.ts';
 
 /**
  * A fresh, migrated and seeded service for one test file: in-memory SQLite, or a throwaway
@@ -53,7 +54,30 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     await c.end();
   }
   const ctx = await openContext(config, pgUrl ? { url: pgUrl, schema } : { file: ':memory:' });
-  const app = await buildApp(ctx);
+  /*
+   * Every success reply of the suite is checked against its route's reply schema. A mismatch
+   * turns the reply into a failure that names it, so the test that met it fails, and closing
+   * the app fails again in case the test did not look at the reply.
+   */
+  const mismatches: string[] = [];
+  const broken = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const wrong = replyMismatch(request.method, request.routeOptions.url ?? '', reply.statusCode, payload);
+    if (!wrong) return payload;
+    mismatches.push(wrong);
+    reply.code(500);
+    return { code: 500, msg: `reply breaks its contract: ${wrong}` };
+  };
+  const app = await buildApp(ctx, {
+    instrument: (a) => {
+      // Objects before serialisation; texts a handler sends itself (kept replies) as they go.
+      a.addHook('preSerialization', async (request, reply, payload) => broken(request, reply, payload));
+      a.addHook('onSend', async (request, reply, payload) => {
+        if (typeof payload !== 'string' || reply.statusCode !== 200) return payload;
+        const out = broken(request, reply, payload);
+        return out === payload ? payload : JSON.stringify(out);
+      });
+    },
+  });
   await app.ready();
 
   return {
@@ -102,6 +126,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
         await c.end();
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (mismatches.length) throw new Error(`replies that break their contract:\n${mismatches.join('\n')}`);
     },
   };
 }

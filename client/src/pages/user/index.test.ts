@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, settle } from '@/testing';
-import type { RoleRecord, User } from '@/store';
+import type { RoleKey } from '@cl/contract';
+import type { User } from '@/store';
 
-type Roles = Partial<Record<'farmer' | 'driver' | 'leader' | 'supplier' | 'courier' | 'person', RoleRecord | null>>;
+type Roles = Pick<User, RoleKey>;
 const none: Roles = { farmer: null, driver: null, leader: null, supplier: null, courier: null, person: null };
 
 function loggedIn(user: User, roles: Roles = {}, current?: string) {
@@ -124,5 +125,17 @@ describe('user centre', () => {
     await page.tap('使用说明');
     expect(page.platform.record.calls).toEqual(['05524012345']);
     expect(page.platform.record.navigations).toEqual([{ op: 'navigateTo', path: 'pages/article/info', params: { id: '5' } }]);
+  });
+
+  it('大字模式 is kept on the phone, logged in or not, and applied at once', async () => {
+    const page = await mountPage('pages/user/index');
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(true);
+    expect(page.platform.storage.get('largeText')).toBe(true);
+    await page.wrapper.find('.van-switch').trigger('click');
+    await settle();
+    expect(page.platform.record.largeText).toBe(false);
+    expect(page.platform.storage.get('largeText')).toBe(false);
   });
 });

@@ -50,8 +50,11 @@ export interface Recorded {
   notifications: Array<{ title: string; content: string; payload: unknown; cover: boolean }>;
   installs: LocalFile[];
   calls: string[];
-  fonts: Array<{ family: string; file: LocalFile }>;
+  /** Font stylesheets added. */
+  fonts: string[];
   pullDownStops: number;
+  /** The large-text mode as last set. */
+  largeText: boolean;
   /** Failures of the test's own script: a dialog without an answer, a bad navigation. */
   errors: string[];
 }
@@ -103,6 +106,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     calls: [],
     fonts: [],
     pullDownStops: 0,
+    largeText: false,
     errors: [],
   };
   const badges: Record<number, string> = {};
@@ -177,6 +181,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
       info: () => ({ platform: 'web', brand: '', screenWidth: 375, screenHeight: 812, ...options.system }),
       versionCode: () => options.versionCode ?? 101,
       afterFirstPaint: (task) => void painters.push(task),
+      setLargeText: (on) => void (record.largeText = on),
     },
     paint() {
       for (const task of painters.splice(0)) task();
@@ -198,7 +203,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
         return file;
       },
     },
-    loadFontFace: async (family, file) => void record.fonts.push({ family, file }),
+    loadFontStyles: async (href) => void record.fonts.push(href),
     push: {
       clientId: () => options.push?.clientId ?? '',
       requestClientId: () => (options.push?.later ? Promise.resolve(options.push.later) : Promise.reject(new Error('no client id'))),

@@ -74,3 +74,8 @@ export function callerPosition(depth = 3): string {
   const where = /\(?([^()\s]+:\d+):\d+\)?$/.exec(line)?.[1] ?? line;
   return where.replace(window.location.origin, '');
 }
+
+/** The large-text mode scales the whole page, so layouts, taps and text grow together. */
+export function setLargeText(on: boolean): void {
+  document.documentElement.classList.toggle('large-text', on);
+}

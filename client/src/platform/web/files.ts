@@ -1,4 +1,4 @@
-import type { LocalFile, SavedFiles } from '../index.ts';
+import type { SavedFiles } from '../index.ts';
 import { fileFromBlob } from './http.ts';
 
 const CACHE = 'cl-saved-files';
@@ -29,8 +29,13 @@ export function webSavedFiles(): SavedFiles {
   };
 }
 
-export async function loadFontFace(family: string, file: LocalFile): Promise<void> {
-  const face = new FontFace(family, await file.blob.arrayBuffer(), { display: 'swap' });
-  await face.load();
-  document.fonts.add(face);
+export function loadFontStyles(href: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.onload = () => resolve();
+    link.onerror = () => reject(new Error(`stylesheet ${href} did not load`));
+    document.head.append(link);
+  });
 }

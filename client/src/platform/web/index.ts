@@ -5,8 +5,8 @@ import { webStorage } from './storage.ts';
 import { webHttp } from './http.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, scanCode } from './image.ts';
-import { loadFontFace, webSavedFiles } from './files.ts';
-import { afterFirstPaint, callerPosition, clickLink, systemInfo, webPush } from './device.ts';
+import { loadFontStyles, webSavedFiles } from './files.ts';
+import { afterFirstPaint, callerPosition, clickLink, setLargeText, systemInfo, webPush } from './device.ts';
 import { PageStack } from './stack.ts';
 import { mirrorStackInHistory } from './history.ts';
 
@@ -39,9 +39,9 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
         delete stack.badges[index];
       },
     },
-    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint },
+    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint, setLargeText },
     files: webSavedFiles(),
-    loadFontFace,
+    loadFontStyles,
     push: webPush(),
     openInstaller(file) {
       clickLink(file.path, file.name);

@@ -61,5 +61,4 @@ export interface RoleTables {
   person: PersonRow;
 }
 
-export const ROLE_KEYS = ['farmer', 'driver', 'leader', 'supplier', 'courier', 'person'] as const;
-export type RoleKey = (typeof ROLE_KEYS)[number];
+export { ROLE_KEYS, type RoleKey } from '@cl/contract';

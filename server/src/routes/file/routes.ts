@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { FileRemoveBody, type FileUploaded } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
+import { route } from '../../http/route.ts';
 import { sniffImage } from '../../providers/files/sniff.ts';
 import { nowText } from '../../format.ts';
 import { privateNameOf } from '../user/private-files.ts';
@@ -12,10 +11,8 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db, files, config } = ctx;
   const mb = config.uploadMaxBytes / 1024 / 1024;
   const tooLarge = `图片不能超过${mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(config.uploadMaxBytes / 1024)}KB`}`;
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
-
-    app.post('/file', async (request) => {
+  return async (app) => {
+    route(app, 'POST /file', async (request) => {
       const owner = userOf(request);
       if (!request.isMultipart()) refuse('请选择图片');
       let bytes: Buffer | undefined;
@@ -38,7 +35,7 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       if (!kind) refuse('仅支持图片文件', 415);
       const name = await files.save(bytes, kind);
       await db.insertInto('file').values({ name, owner_id: owner, size: bytes.length, mime: kind.mime, create_time: nowText() }).execute();
-      return ok<FileUploaded>({ file_path: files.url(name) }, '上传成功');
+      return ok({ file_path: files.url(name) }, '上传成功');
     });
 
     /*
@@ -46,7 +43,7 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
      * record (an approved machine, a supplier's licence) may still show the same address while
      * its edit form is abandoned.
      */
-    app.put('/file', { schema: { body: FileRemoveBody } }, async (request) => {
+    route(app, 'PUT /file', async (request) => {
       const owner = userOf(request);
       // A private picture is known to its owner by the signed address he was shown.
       const name = files.nameOf(request.body.file_path) ?? privateNameOf(ctx, request.body.file_path);

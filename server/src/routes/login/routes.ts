@@ -1,10 +1,9 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CodeBody, LoginBody } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok, refuse } from '../../http/errors.ts';
 import { issueToken } from '../../http/auth.ts';
+import { route } from '../../http/route.ts';
 import { createSmsProvider } from '../../providers/sms/index.ts';
 import { accountData } from '../user/view.ts';
 import { sendCode, useLoginCode, type CodeDeps } from './codes.ts';
@@ -17,16 +16,13 @@ export function loginRoutes(ctx: AppContext): FastifyPluginAsync {
     sms: createSmsProvider(ctx.config),
     hashKey: createHmac('sha256', ctx.config.signingKey).update('sms-code').digest('hex'),
   };
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
-    const pub = { public: true };
-
-    app.post('/code', { config: pub, schema: { body: CodeBody } }, async (request) => {
+  return async (app) => {
+    route(app, 'POST /code', async (request) => {
       await sendCode(deps, request.body.mobile, request.ip);
       return ok(undefined, '验证码已发送');
     });
 
-    app.post('/login', { config: pub, schema: { body: LoginBody } }, async (request) => {
+    route(app, 'POST /login', async (request) => {
       const { mobile, code, device_id, platform_type, device_type } = request.body;
       await useLoginCode(deps, mobile, code, request.ip);
       const account = await ctx.db.transaction().execute(async (trx) => {

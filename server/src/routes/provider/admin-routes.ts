@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { RecordIdParams } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
-import { adminIdOf } from '../../admin/routes.ts';
+import { adminIdOf } from '../../admin/route.ts';
 import type { CapacityKind } from './repo.ts';
 import { REVIEWED_ROLES } from './roles.ts';
 import { approveRole, decideCapacity, endRole, refuseRole } from './review.ts';

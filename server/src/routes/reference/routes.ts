@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CategoryQuery, RegionQuery } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
+import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
 import { shortLived, type CachedReply } from './cache.ts';
 
@@ -18,10 +17,7 @@ function send(request: FastifyRequest, reply: FastifyReply, cached: CachedReply)
 
 export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
-  return async (base) => {
-    const app = base.withTypeProvider<TypeBoxTypeProvider>();
-    const pub = { public: true };
-
+  return async (app) => {
     const tree = shortLived(KEEP_MS, async () => ok(await repo.regionTree(db)));
     const streets = shortLived(KEEP_MS, async (key: string) => {
       const [code, depth] = key.split(':').map(Number) as [number, number];
@@ -31,7 +27,7 @@ export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
     });
     const categories = shortLived(KEEP_MS, async (type: number) => ok(await repo.categories(db, type)));
 
-    app.get('/region', { config: pub, schema: { querystring: RegionQuery } }, async (request, reply) => {
+    route(app, 'GET /region', async (request, reply) => {
       const { keywords, subdistrict } = request.query;
       if (keywords === undefined || keywords === '') return send(request, reply, await tree(0));
       // Only the district form exists; anything else is an empty list, never an error toast.
@@ -39,14 +35,14 @@ export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
       return send(request, reply, await streets(`${keywords}:${subdistrict ?? 2}`));
     });
 
-    app.get('/goods_category', { config: pub, schema: { querystring: CategoryQuery } }, async (request, reply) => {
+    route(app, 'GET /goods_category', async (request, reply) => {
       const { type } = request.query;
       return type === undefined ? ok([]) : send(request, reply, await categories(type));
     });
 
-    app.get('/config/deposit', { config: pub }, async () => ok({ value: await repo.deposits(db) }));
-    app.get('/config/site', { config: pub }, async () => ok({ value: await repo.site(db) }));
-    app.get('/config/app', { config: pub }, async () => {
+    route(app, 'GET /config/deposit', async () => ok({ value: await repo.deposits(db) }));
+    route(app, 'GET /config/site', async () => ok({ value: await repo.site(db) }));
+    route(app, 'GET /config/app', async () => {
       const value = await repo.appVersion(db, ctx.config.publicUrl);
       return ok(value ? { value } : undefined);
     });

@@ -1,6 +1,6 @@
 import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
-import { ROLE_KEYS, type RoleKey } from '../../db/tables/roles.ts';
+import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
 import { fenToYuan } from '../../format.ts';
 import { privateNames, privatePictures, privateUrl } from './private-files.ts';
@@ -56,11 +56,13 @@ export async function roleViews(ctx: AppContext, rows: Row[]): Promise<RoleRecor
           }))
         : [];
     }
+    for (const code of ['street', 'village'] as const) if (code in out) out[code] = Number(out[code]);
     return out as RoleRecord;
   });
 }
 
-async function roleRecords(ctx: AppContext, userId: number): Promise<Record<RoleKey, RoleRecord | null>> {
+/* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
+async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<AccountData, 'user'>> {
   const rows = await Promise.all(
     ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
   );
@@ -69,7 +71,7 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Record<Role
     rows.filter((r): r is Row => r !== undefined),
   );
   let next = 0;
-  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Record<RoleKey, RoleRecord | null>;
+  return Object.fromEntries(ROLE_KEYS.map((key, i) => [key, rows[i] ? views[next++]! : null])) as Omit<AccountData, 'user'>;
 }
 
 /**

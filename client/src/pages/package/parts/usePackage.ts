@@ -37,7 +37,7 @@ export function usePackage<L>(line: (good: ListedGoods) => L, loaded?: (pack: Pa
 
   async function loadPackage() {
     ui.showLoading();
-    const res = await service.get<PackageDetail | null>(`/package/${id.value}`);
+    const res = await service.get(`/package/${Number(id.value)}`);
     const pack = res.data;
     if (pack?.id) {
       loaded?.(pack);
