@@ -57,7 +57,11 @@ describe('pages/user/courier/mission', () => {
       storage: { token: 'T' },
       dialogs: [true],
       service: {
-        'GET /courier/order': page([delivery(7, { status: 3, courier_start_time: '2026-12-24 10:00:00' }), delivery(9, { status: 4 }), delivery(10, { status: 1 })]),
+        'GET /courier/order': page([
+          delivery(7, { status: 3, courier_start_time: '2026-12-24 10:00:00' }),
+          delivery(9, { status: 4 }),
+          delivery(10, { status: 1 }),
+        ]),
         'PUT /courier/order/7': ok(undefined, '送达成功'),
       },
     });
