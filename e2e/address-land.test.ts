@@ -1,29 +1,17 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
+import { adminCommand as runAdmin } from './admin.ts';
 import { useJourney } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
-
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '../server');
 
 const journey = useJourney();
 
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
 
-/** The back office's command line, on the running server's database. */
-async function adminCommand(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: journey.app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
-  });
-  return stdout;
-}
+const adminCommand = (...args: string[]) => runAdmin(journey.app, ...args);
 
 const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
