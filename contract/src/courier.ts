@@ -34,6 +34,7 @@ export type CourierOrder = Static<typeof CourierOrder>;
 export const courierEndpoints = endpoints({
   'GET /courier/order': {
     query: CourierOrderQuery,
+    /** `count` of the open deliveries stops at 1000. */
     reply: Type.Object({ list: Type.Array(CourierOrder), count: Type.Integer() }),
     summary: "deliveries open in the courier's town (oldest first), or with type 1 his own (newest first)",
   },

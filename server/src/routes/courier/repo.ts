@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PageQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { nowText } from '../../format.ts';
@@ -40,12 +40,27 @@ const FIELDS = [
   's.village as supplier_village',
 ] as const;
 
+/**
+ * Open deliveries are counted up to this many: counting every one of a busy town's (tens of
+ * thousands) on each page would cost more than the page itself, and nobody scrolls that far.
+ */
+export const OPEN_COUNT_CAP = 1000;
+
 /** Accepted input orders of the town that no courier has taken, the longest waiting first. */
 export async function openDeliveries(db: Db, street: number, page: PageQuery) {
-  const open = deliveries(db).where('o.status', '=', 1).where('o.courier_id', 'is', null).where('o.street', '=', street);
+  // Written out, not bound, so that SQLite can use the partial index of open deliveries.
+  const isOpen = sql<boolean>`o.status = 1 and o.courier_id is null and o.goods_type = 0`;
   const [list, count] = await Promise.all([
-    applyPage(open.select(FIELDS).orderBy('o.confirm_time').orderBy('o.id'), page).execute(),
-    open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    applyPage(
+      deliveries(db).where(isOpen).where('o.street', '=', street).select(FIELDS).orderBy('o.confirm_time').orderBy('o.id'),
+      page,
+    ).execute(),
+    db
+      .selectFrom((eb) =>
+        eb.selectFrom('supplier_order as o').select('o.id').where(isOpen).where('o.street', '=', street).limit(OPEN_COUNT_CAP).as('open'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { list, count: Number(count.n) };
 }
