@@ -8,26 +8,34 @@ import type { TestProject } from 'vitest/node';
 const root = path.resolve(import.meta.dirname, '..');
 const run = promisify(execFile);
 
+function build(workspace: string, outDir: string) {
+  return run(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: path.join(root, workspace),
+      // The test runner sets NODE_ENV=test, which would build the client without its service worker.
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
+}
+
 /**
- * Builds the client once for the whole run, into a temporary folder that every journey's server
- * serves (`inject('clientDir')`); the folder is removed when the run ends.
+ * Builds the phone client and the operators' console once for the whole run, into temporary
+ * folders that every journey's server serves (`inject('clientDir')`, `inject('consoleDir')`);
+ * the folders are removed when the run ends.
  */
 export default async function buildClient(project: TestProject): Promise<() => void> {
   const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-client-'));
+  const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-console-'));
+  const remove = () => [clientDir, consoleDir].forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
   try {
-    await run(
-      process.execPath,
-      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: path.join(root, 'client'),
-        // The test runner sets NODE_ENV=test, which would build the client without its service worker.
-        env: { ...process.env, NODE_ENV: 'production' },
-      },
-    );
+    await Promise.all([build('client', clientDir), build('console', consoleDir)]);
   } catch (error) {
-    fs.rmSync(clientDir, { recursive: true, force: true });
+    remove();
     throw error;
   }
   project.provide('clientDir', clientDir);
-  return () => fs.rmSync(clientDir, { recursive: true, force: true });
+  project.provide('consoleDir', consoleDir);
+  return remove;
 }

@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The client built once for the run (build-client.ts). */
     clientDir: string;
+    /** The operators' console, built beside it. */
+    consoleDir: string;
   }
 }
 
@@ -30,7 +32,7 @@ async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const clientDir = inject('clientDir');
   if (!clientDir) throw new Error('no client build: run the journeys as the vitest project "e2e"');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-data-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, ...env });
+  const server = await startServerProcess({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, CONSOLE_DIR: inject('consoleDir'), ...env });
   const { url } = server;
 
   return {

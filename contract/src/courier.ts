@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints } from './endpoint.ts';
-import { IdParams, PageQuery } from './envelope.ts';
-
-const Time = Type.Union([Type.String(), Type.Null()]);
+import { IdParams, Money, Nullable, PageQuery, Paged, Time } from './envelope.ts';
 
 export const CourierOrderQuery = Type.Composite([
   PageQuery,
@@ -22,11 +20,11 @@ export const CourierOrder = Type.Object({
   address: Type.String(),
   consignee: Type.String(),
   mobile: Type.String(),
-  courier_fee: Type.String(),
-  pay_time: Type.String(),
-  confirm_time: Time,
-  courier_start_time: Time,
-  courier_end_time: Time,
+  courier_fee: Money,
+  pay_time: Time,
+  confirm_time: Nullable(Time),
+  courier_start_time: Nullable(Time),
+  courier_end_time: Nullable(Time),
   supplier: Type.Object({ name: Type.String(), mobile: Type.String(), street: Type.Integer(), village: Type.Integer() }),
 });
 export type CourierOrder = Static<typeof CourierOrder>;
@@ -35,7 +33,7 @@ export const courierEndpoints = endpoints({
   'GET /courier/order': {
     query: CourierOrderQuery,
     /** `count` of the open deliveries stops at 1000. */
-    reply: Type.Object({ list: Type.Array(CourierOrder), count: Type.Integer() }),
+    reply: Paged(CourierOrder),
     summary: "deliveries open in the courier's town (oldest first), or with type 1 his own (newest first)",
   },
   'POST /courier/order/:id': { params: IdParams, reply: Type.Undefined(), summary: 'takes an open delivery; one courier wins' },

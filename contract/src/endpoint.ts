@@ -13,6 +13,8 @@ export interface Endpoint {
   body?: TSchema;
   reply: TSchema;
   public?: boolean;
+  /** Back office: only an operator with the administrator's role (money, operator accounts). */
+  administrator?: boolean;
   /** The success may carry no `data` at all. */
   optional?: boolean;
   /** The body is a multipart upload, read by the handler itself. */
@@ -35,20 +37,31 @@ export type Loose<F> = F extends readonly (infer I)[] ? Loose<I>[] : F extends o
 
 type StaticOf<S> = S extends TSchema ? Static<S> : undefined;
 
-/** The address a caller writes for a registered path: every ":param" becomes a number. */
-export type PathPattern<P extends string> = P extends `${infer A}:${string}/${infer R}`
-  ? `${A}${number}/${PathPattern<R>}`
-  : P extends `${infer A}:${string}`
-    ? `${A}${number}`
+/**
+ * The address a caller writes for a registered path: each ":param" becomes what its schema
+ * allows (a number, or the text literals of a string parameter such as a role key).
+ */
+type Segment<Name extends string, Params> = Name extends keyof Params
+  ? Params[Name] extends number
+    ? `${number}`
+    : Params[Name] extends string
+      ? Params[Name]
+      : string
+  : `${number}`;
+
+export type PathPattern<P extends string, Params = object> = P extends `${infer A}:${infer N}/${infer R}`
+  ? `${A}${Segment<N, Params>}/${PathPattern<R, Params>}`
+  : P extends `${infer A}:${infer N}`
+    ? `${A}${Segment<N, Params>}`
     : P;
 
 type Routes<T extends EndpointTable, M extends Method> = {
-  [K in keyof T]: K extends `${M} ${infer P}` ? PathPattern<P> : never;
+  [K in keyof T]: K extends `${M} ${infer P}` ? PathPattern<P, ParamsOf<T[K]>> : never;
 }[keyof T];
 
 /** The table's key that a concrete address of method M falls under. */
 export type KeyFor<T extends EndpointTable, M extends Method, P extends string> = {
-  [K in keyof T]: K extends `${M} ${infer Pat}` ? (P extends PathPattern<Pat> ? K : never) : never;
+  [K in keyof T]: K extends `${M} ${infer Pat}` ? (P extends PathPattern<Pat, ParamsOf<T[K]>> ? K : never) : never;
 }[keyof T];
 
 export type PathsOf<T extends EndpointTable, M extends Method> = Routes<T, M>;

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { ImageRecord } from './envelope.ts';
+import { ImageRecord, Money, Nullable, Time } from './envelope.ts';
+import { CourierRecord, DriverRecord, FarmerRecord, LeaderRecord, PersonRecord, SupplierRecord } from './account.ts';
 
 /*
  * Provider enrolments (driver, supplier, courier, labourer) and what drivers and labourers put
@@ -105,4 +106,82 @@ export const providerEndpoints = endpoints({
   'GET /person_service/:id': { params: RecordIdParams, reply: PersonService },
   'POST /person_service': { body: PersonServiceBody, reply: NoData, summary: 'publishes a labour service of an approved labourer' },
   'PUT /person_service/:id': { params: RecordIdParams, body: PersonServiceBody, reply: NoData },
+});
+
+/** The identities whose enrolment the back office reviews. */
+export const ReviewedRole = Type.Union([
+  Type.Literal('leader'),
+  Type.Literal('driver'),
+  Type.Literal('supplier'),
+  Type.Literal('courier'),
+  Type.Literal('person'),
+]);
+
+const RoleParams = Type.Object({ role: ReviewedRole, user_id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+const NoteBody = Type.Object({ admin_note: Type.String({ default: '', maxLength: 200 }) });
+
+export const PendingApplication = Type.Object({
+  role: ReviewedRole,
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  street: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  create_time: Time,
+});
+export type PendingApplication = Static<typeof PendingApplication>;
+
+export const Decision = Type.Object({
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('refuse'), Type.Literal('end')]),
+  note: Type.String(),
+  admin_id: Type.Integer(),
+  operator: Type.String(),
+  create_time: Time,
+});
+
+/** One application as an operator reviews it, its licences as short-lived signed addresses. */
+export const ApplicationDetail = Type.Object({
+  role: ReviewedRole,
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String() }),
+  record: Type.Union([FarmerRecord, LeaderRecord, DriverRecord, SupplierRecord, CourierRecord, PersonRecord]),
+  deposit: Nullable(Money),
+  decisions: Type.Array(Decision),
+  capacity: Type.Array(Type.Union([Machine, PersonService])),
+});
+export type ApplicationDetail = Static<typeof ApplicationDetail>;
+
+/** A machine or labour service as an operator reviews it: with its owner, machines with their certificates. */
+export const CapacityForReview = Type.Object({
+  ...PersonService.properties,
+  authorization: Type.Optional(Type.Array(ImageRecord)),
+  user_id: Type.Integer(),
+});
+export type CapacityForReview = Static<typeof CapacityForReview>;
+
+/** The back office's review of applications, machines and labour services (under /admin/api). */
+export const providerAdminEndpoints = endpoints({
+  'GET /role/pending': { reply: Type.Array(PendingApplication), summary: 'applications awaiting review, oldest first' },
+  'GET /role/:role/:user_id': { params: RoleParams, reply: ApplicationDetail },
+  'POST /role/:role/:user_id/approve': {
+    params: RoleParams,
+    reply: Type.Object({ lands: Type.Integer({ description: 'for a leader: the waiting plots of his village now in his charge' }) }),
+  },
+  'POST /role/:role/:user_id/refuse': { params: RoleParams, body: NoteBody, reply: NoData },
+  'POST /role/:role/:user_id/end': {
+    params: RoleParams,
+    body: NoteBody,
+    reply: NoData,
+    summary: 'ends an approved role; its deposit goes back',
+  },
+  'GET /machine/pending': { reply: Type.Array(CapacityForReview) },
+  'GET /machine/:id': { params: RecordIdParams, reply: Type.Object({ ...CapacityForReview.properties, decisions: Type.Array(Decision) }) },
+  'POST /machine/:id/approve': { params: RecordIdParams, reply: NoData },
+  'POST /machine/:id/refuse': { params: RecordIdParams, body: NoteBody, reply: NoData },
+  'GET /person_service/pending': { reply: Type.Array(CapacityForReview) },
+  'GET /person_service/:id': {
+    params: RecordIdParams,
+    reply: Type.Object({ ...CapacityForReview.properties, decisions: Type.Array(Decision) }),
+  },
+  'POST /person_service/:id/approve': { params: RecordIdParams, reply: NoData },
+  'POST /person_service/:id/refuse': { params: RecordIdParams, body: NoteBody, reply: NoData },
 });

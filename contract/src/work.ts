@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints } from './endpoint.ts';
-import { IdParams, ImageRecord, PageQuery } from './envelope.ts';
-
-const Time = Type.Union([Type.String(), Type.Null()]);
+import { IdParams, ImageRecord, Money, Nullable, PageQuery, Paged, Time } from './envelope.ts';
 
 /** The village leader's acceptance of a finished stage: photos of the result and his signature. */
 export const AcceptBody = Type.Object({
@@ -26,9 +24,9 @@ export const Task = Type.Object({
   item_name: Type.String(),
   goods_type: Type.Integer(),
   goods_name: Type.String(),
-  assign_time: Time,
-  start_time: Time,
-  end_time: Time,
+  assign_time: Nullable(Time),
+  start_time: Nullable(Time),
+  end_time: Nullable(Time),
   land: Type.Object({ ref: Type.String(), number: Type.Integer(), area: Type.Number(), position: Type.String() }),
   /** The farmer's town and village. */
   user: Type.Object({ street: Type.Integer(), village: Type.Integer() }),
@@ -51,11 +49,32 @@ export const workEndpoints = endpoints({
   },
 });
 
-const TaskPage = Type.Object({ list: Type.Array(Task), count: Type.Integer() });
-
 export const taskEndpoints = endpoints({
-  'GET /driver/task': { query: TaskQuery, reply: TaskPage, summary: "tasks of one of the caller's machines, oldest first" },
+  'GET /driver/task': { query: TaskQuery, reply: Paged(Task), summary: "tasks of one of the caller's machines, oldest first" },
   'PUT /driver/:id/work': { params: IdParams, body: WorkBody, reply: Task, summary: 'the driver starts (2) or finishes (3) a task' },
-  'GET /person/task': { query: TaskQuery, reply: TaskPage, summary: "tasks of one of the caller's labour services" },
+  'GET /person/task': { query: TaskQuery, reply: Paged(Task), summary: "tasks of one of the caller's labour services" },
   'PUT /person/:id/work': { params: IdParams, body: WorkBody, reply: Task, summary: 'the labourer starts (2) or finishes (3) a task' },
+});
+
+/** The back office's assignment and cancellation of stages and input orders, under /admin/api. */
+export const workAdminEndpoints = endpoints({
+  'POST /progress/:id/assign': {
+    params: IdParams,
+    /** The machine or labour service to give the stage to; absent: the least busy one. */
+    body: Type.Object({ assignee_id: Type.Optional(Type.Integer({ minimum: 1 })) }),
+    reply: Type.Undefined(),
+    summary: 'gives a machine or labour stage that has not started to a machine or labour service',
+  },
+  'POST /progress/:id/cancel': {
+    administrator: true,
+    params: IdParams,
+    reply: Type.Object({ refund: Money }),
+    summary: 'cancels a stage that has not started and refunds it to the farmer',
+  },
+  'POST /supplier_order/:id/cancel': {
+    administrator: true,
+    params: IdParams,
+    reply: Type.Object({ refund: Money }),
+    summary: 'cancels an input order not yet delivered and refunds it (delivery fee included) to the farmer',
+  },
 });

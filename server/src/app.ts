@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.ts';
 import { installErrorHandlers } from './http/errors.ts';
@@ -20,6 +21,12 @@ export interface BuildOptions {
 }
 
 const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+
+/** Hashed build assets never change; a shell, its service worker and stylesheets are revalidated. */
+function builtFileHeaders(...[res, file]: Parameters<NonNullable<FastifyStaticOptions['setHeaders']>>) {
+  nosniff(res);
+  res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -67,16 +74,29 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       setHeaders: nosniff,
     });
   }
+  if (fs.existsSync(ctx.config.consoleDir)) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      setHeaders: builtFileHeaders,
+    });
+    // The router folds "/admin/" into "/admin", which the static files' wildcard never sees.
+    const shell = path.join(ctx.config.consoleDir, 'index.html');
+    app.get('/admin', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(shell)),
+    );
+  }
   if (fs.existsSync(ctx.config.clientDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.clientDir,
       prefix: '/',
       decorateReply: false,
-      setHeaders: (res, file) => {
-        nosniff(res);
-        // Hashed build assets never change; the shell and the service worker must be revalidated.
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: builtFileHeaders,
     });
   }
   return app;

@@ -16,6 +16,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Folder of the built client served at `/`. */
   clientDir: string;
+  /** The built operators' console, served at /admin/. */
+  consoleDir: string;
   /** Folder of the content server's pictures and display font. */
   contentDir: string;
   /** Base address the content pictures are served under. */
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'client/dist'),
+    consoleDir: path.resolve(repoRoot, env.CONSOLE_DIR || 'console/dist'),
     contentDir: path.resolve(repoRoot, env.CONTENT_DIR || 'server/content'),
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),

@@ -15,13 +15,13 @@ export interface AdminCommand {
 /** The back office's command-line operations; each family adds its own. */
 export const commands: Record<string, AdminCommand> = {
   'create-admin': {
-    usage: 'create-admin <name>',
-    help: 'creates a back-office account; the password is asked for, never given on the command line',
-    async run(ctx, [name], io) {
-      if (!name) throw new Error('usage: create-admin <name>');
+    usage: 'create-admin <name> [admin|reviewer]',
+    help: 'creates a back-office account (an administrator unless "reviewer" is given); the password is asked for, never given on the command line',
+    async run(ctx, [name, role = 'admin'], io) {
+      if (!name || (role !== 'admin' && role !== 'reviewer')) throw new Error('usage: create-admin <name> [admin|reviewer]');
       const password = await io.readSecret('password: ');
-      const id = await createAdmin(ctx.db, name, password);
-      io.print(`admin ${name} created (id ${id})`);
+      const id = await createAdmin(ctx.db, name, password, role);
+      io.print(`${role === 'admin' ? 'administrator' : 'reviewer'} ${name} created (id ${id})`);
     },
   },
   ...ledgerCommands,

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OperatorRole } from '@cl/contract';
 import type { RoleTables } from './tables/roles.ts';
 import type { AccountTables } from './tables/account.ts';
 import type { LedgerTables } from './tables/ledger.ts';
@@ -84,6 +85,23 @@ export interface AdminUserTable {
   name: string;
   password_hash: string;
   disabled: Generated<number>;
+  /** 'admin': everything, operators and money included; 'reviewer': the review queues only. */
+  role: Generated<OperatorRole>;
+  create_time: string;
+}
+
+/**
+ * Every operator action, written when it succeeds: who, what, on which record, what it was sent
+ * and what it answered. Triggers refuse any update or delete.
+ */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_id: number;
+  action: string;
+  target: Generated<string>;
+  before: string | null;
+  after: string | null;
+  ip: Generated<string>;
   create_time: string;
 }
 
@@ -114,6 +132,7 @@ interface CoreTables {
   file: FileTable;
   admin_user: AdminUserTable;
   admin_token: AdminTokenTable;
+  admin_audit: AdminAuditTable;
   schema_migration: SchemaMigrationTable;
   seed_run: SeedRunTable;
 }

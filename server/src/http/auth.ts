@@ -18,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Route open to tourists: a missing or bad token is ignored instead of answered with -1. */
     public?: boolean;
+    /** Back-office route for administrators only (money, operator accounts). */
+    administrator?: boolean;
   }
 }
 

@@ -49,7 +49,7 @@ export function routeTable<T extends EndpointTable>(table: T) {
     app.route({
       method: key.slice(0, space),
       url: key.slice(space + 1),
-      config: { public: endpoint.public ?? false },
+      config: { public: endpoint.public ?? false, administrator: endpoint.administrator ?? false },
       schema: {
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),

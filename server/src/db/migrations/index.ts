@@ -11,6 +11,7 @@ import { message } from './20261223_1100_message.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
+import { consoleAccess } from './20261224_1900_console.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   providers,
   supplierGoods,
   settlement,
+  consoleAccess,
 ];

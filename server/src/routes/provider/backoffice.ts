@@ -30,7 +30,7 @@ export async function applicationDetail(ctx: AppContext, role: ReviewedRole, use
   return {
     role,
     user: { id: userId, name: who.name, mobile: who.mobile },
-    record,
+    record: record!,
     deposit: key ? fenToYuan(await repo.heldDeposit(ctx.db, userId, key)) : null,
     decisions: await repo.decisionsOf(ctx.db, role, row.id),
     capacity: kind ? (await repo.ownCapacity(ctx.db, kind, userId)).map((r) => capacityView(ctx, r)) : [],

@@ -255,6 +255,21 @@ describe('cancellation and refunds', () => {
     expect(printed.at(-1)).toBe('ledger balances');
   });
 
+  it('lets only an administrator refund, and writes the refund to the audit log', async () => {
+    const o = await typicalOrder(t, v);
+    await createAdmin(db(), 'checker', 'long-enough-pw', 'reviewer');
+    const reviewer = (
+      await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'checker', password: 'long-enough-pw' } })
+    ).data!.token;
+    const before = await balances(db(), o.farmer.id);
+    const refused = await t.call('POST', `/admin/api/progress/${o.weedingStage}/cancel`, { token: reviewer });
+    expect(refused).toMatchObject({ code: 1, msg: '需要管理员权限' });
+    expect(await balances(db(), o.farmer.id)).toEqual(before);
+    expect(await cancel('progress', o.weedingStage)).toMatchObject({ code: 0, data: { refund: '88.75' } });
+    const audit = await db().selectFrom('admin_audit').select(['action', 'target']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(audit).toEqual({ action: 'POST /progress/:id/cancel', target: `id=${o.weedingStage}` });
+  });
+
   it('refuses to cancel a delivered order or a stage whose inputs are on their way', async () => {
     const o = await typicalOrder(t, v);
     await delivered(o);

@@ -1,0 +1,19 @@
+import { createRouter, createWebHashHistory } from 'vue-router';
+import { session } from './session.ts';
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', component: () => import('./views/Login.vue') },
+    { path: '/', component: () => import('./views/Home.vue') },
+    { path: '/reviews', component: () => import('./views/Reviews.vue') },
+    { path: '/audit', component: () => import('./views/Audit.vue') },
+    { path: '/money', component: () => import('./views/Money.vue'), meta: { administrator: true } },
+    { path: '/operators', component: () => import('./views/Operators.vue'), meta: { administrator: true } },
+  ],
+});
+
+router.beforeEach((to) => {
+  if (to.path !== '/login' && !session.token.value) return '/login';
+  return true;
+});
