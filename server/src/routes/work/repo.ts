@@ -459,3 +459,19 @@ export async function ownTask(db: Db, kind: Capacity, userId: number, id: number
     .where('c.user_id', '=', userId)
     .executeTakeFirst();
 }
+
+/** The tasks given to each of the machines or labour services and not accepted yet (assigned, started, finished). */
+export async function openTasks(db: Db, kind: Capacity, ids: number[]): Promise<Map<number, { id: number; status: number }[]>> {
+  const byCapacity = new Map<number, { id: number; status: number }[]>();
+  if (ids.length === 0) return byCapacity;
+  const column = COLUMN[kind];
+  const rows = await db
+    .selectFrom('progress_item')
+    .select(['id', 'status', `${column} as owner`])
+    .where(column, 'in', ids)
+    .where('status', 'in', [1, 2, 3])
+    .orderBy('id')
+    .execute();
+  for (const r of rows) byCapacity.set(Number(r.owner), [...(byCapacity.get(Number(r.owner)) ?? []), { id: r.id, status: r.status }]);
+  return byCapacity;
+}

@@ -106,6 +106,9 @@ describe('driver and labourer tasks', () => {
     const other = await approvedMachine(t, driver, SOWING);
     await t.call('POST', `/admin/api/progress/${o.sowingStage}/assign`, { token: admin, body: { assignee_id: other } });
     expect((await tasks(driver.token, 'driver', machine)).data).toEqual({ list: [], count: 0 });
+    const progress = async () =>
+      (await t.call<{ progress: unknown[] }>('GET', `/api/machine/${other}`, { token: driver.token })).data!.progress;
+    expect(await progress()).toEqual([{ id: o.sowingStage, status: 1 }]);
     const list = (await tasks(driver.token, 'driver', other)).data!;
     expect(list.list.map((x) => [x.id, x.status, x.item_name])).toContainEqual([o.sowingStage, 1, '播种']);
     const task = list.list.find((x) => x.id === o.sowingStage)!;
@@ -133,6 +136,7 @@ describe('driver and labourer tasks', () => {
 
     expect(await accept(t, v.leader, o.sowingStage)).toMatchObject({ code: 0 });
     expect((await balances(t.ctx.db, driver.id)).balance).toBe(5625);
+    expect(await progress()).toEqual([]);
     expect((await tasks(driver.token, 'driver', other)).data!.list.find((x) => x.id === o.sowingStage)!.status).toBe(4);
   });
 
