@@ -65,6 +65,12 @@ export const workAdminEndpoints = endpoints({
     reply: Type.Undefined(),
     summary: 'gives a machine or labour stage that has not started to a machine or labour service',
   },
+  'POST /progress/:id/accept': {
+    administrator: true,
+    params: IdParams,
+    reply: Type.Undefined(),
+    summary: 'accepts a finished stage in the leader’s place (when he is paid for it) and pays it out',
+  },
   'POST /progress/:id/cancel': {
     administrator: true,
     params: IdParams,

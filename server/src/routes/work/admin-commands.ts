@@ -2,9 +2,11 @@ import type { AdminCommand } from '../../admin/commands.ts';
 import { fenToYuan } from '../../format.ts';
 import { assignStage } from './assign.ts';
 import { cancelStage, cancelSupplierOrder } from './cancel.ts';
+import { acceptByOperator } from './service.ts';
 
 const CANCEL_ORDER = 'cancel-supplier-order <supplier order id>';
 const CANCEL_STAGE = 'cancel-stage <progress item id>';
+const ACCEPT = 'accept-stage <progress item id>';
 const ASSIGN = 'assign-stage <progress item id> [machine or labour service id]';
 
 function id(text: string | undefined, usage: string): number {
@@ -21,6 +23,14 @@ export const workCommands: Record<string, AdminCommand> = {
         .transaction()
         .execute((trx) => assignStage(trx, id(stage, ASSIGN), chosen === undefined ? undefined : id(chosen, ASSIGN)));
       io.print(done ? 'stage assigned' : 'no approved machine or labour service of that type yet');
+    },
+  },
+  'accept-stage': {
+    usage: ACCEPT,
+    help: 'accepts a finished stage in the leader’s place (when he is paid for it himself) and pays it out',
+    async run(ctx, [stage], io) {
+      await ctx.db.transaction().execute((trx) => acceptByOperator(trx, id(stage, ACCEPT)));
+      io.print('stage accepted and paid out');
     },
   },
   'cancel-supplier-order': {

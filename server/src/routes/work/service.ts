@@ -28,14 +28,38 @@ export async function acceptStage(trx: Kysely<DB>, ctx: AppContext, leaderUserId
   const photos = await ownPictures(inTrx, leaderUserId, body.photo, PICTURE_INVALID);
   const [autograph] = await ownPictures(inTrx, leaderUserId, [{ image: body.autograph }], PICTURE_INVALID);
 
-  const order = (await repo.lockLandOrder(trx, stage.land_order_id))!;
   const paid = [...(stage.worker_id === null ? [] : [stage.worker_id]), ...(await repo.inputSuppliersOfStage(trx, id))];
-  if (paid.includes(leaderUserId)) refuse('您是该环节的收款人，不能验收自己的工作，请联系平台验收');
-  const photo = JSON.stringify(photos.map((image) => ({ image })));
-  if (!(await repo.markAccepted(trx, id, photo, autograph!))) refuse('该任务尚未完成或已验收');
+  await accepted(trx, stage, leaderUserId, JSON.stringify(photos.map((image) => ({ image }))), autograph!, () => {
+    if (paid.includes(leaderUserId)) refuse('您是该环节的收款人，不能验收自己的工作，请联系平台验收');
+  });
+}
 
+/**
+ * The platform accepts a finished stage in the leader's place, when he may not (he is paid for
+ * it) or cannot: paid out the same way, the leader's share still to the leader in charge.
+ */
+export async function acceptByOperator(trx: Kysely<DB>, id: number): Promise<void> {
+  const stage = await repo.stageOf(trx, id);
+  if (!stage) notFound(NOT_FOUND);
+  const leaderUserId = await repo.leaderUserOfLand(trx, stage.land_id);
+  if (leaderUserId === undefined) refuse('该土地暂无村主管');
+  await accepted(trx, stage, leaderUserId, '[]', '', () => {});
+}
+
+/** Marks the stage accepted once, under the order's lock, pays it out and closes the order if it was the last. */
+async function accepted(
+  trx: Kysely<DB>,
+  stage: NonNullable<Awaited<ReturnType<typeof repo.stageOf>>>,
+  leaderUserId: number,
+  photo: string,
+  autograph: string,
+  check: () => void,
+): Promise<void> {
+  const order = (await repo.lockLandOrder(trx, stage.land_order_id))!;
+  check();
+  if (!(await repo.markAccepted(trx, stage.id, photo, autograph))) refuse('该任务尚未完成或已验收');
   await settleStage(trx, {
-    progressItemId: id,
+    progressItemId: stage.id,
     landOrderId: order.id,
     orderSn: order.order_sn,
     leaderUserId,
@@ -43,7 +67,7 @@ export async function acceptStage(trx: Kysely<DB>, ctx: AppContext, leaderUserId
   });
   await notify(trx, order.user_id, {
     title: '作业已验收',
-    content: `${stage.item_name}已由村主管验收`,
+    content: `${stage.item_name}已验收`,
     path: `/pages/user/farmer/info?id=${order.land_id}`,
   });
   await closeIfDone(trx, order);

@@ -193,6 +193,11 @@ describe('POST /land_order/:id/accept', () => {
       msg: '您是该环节的收款人，不能验收自己的工作，请联系平台验收',
     });
     expect(await stageStatus(o.weedingStage)).toBe(3);
+    // The platform accepts it in his place; he is paid for his work once.
+    const before = (await balances(db(), v.leader.id)).balance;
+    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin })).toMatchObject({ code: 0 });
+    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin })).toMatchObject({ code: 1 });
+    expect((await balances(db(), v.leader.id)).balance - before).toBe(7988);
 
     const machine = await t.call('PUT', `/api/leader/${o.sowingStage}/work`, { token: v.leader.token, body: { status: 2 } });
     expect(machine).toMatchObject({ code: 1, msg: '仅人工任务可由村主管上报' });
