@@ -2,16 +2,14 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
-import { adminCommand as runAdmin } from './admin.ts';
 import { useJourney } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
+import { adminCommand } from './admin.ts';
 
 const journey = useJourney();
 
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
-
-const adminCommand = (...args: string[]) => runAdmin(journey.app, ...args);
 
 const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
@@ -79,12 +77,12 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
       })
     ).code,
   ).toBe(0);
-  await adminCommand('credit-wallet', '13712340002', '1000');
+  await adminCommand(app, 'credit-wallet', '13712340002', '1000');
   expect(await api('POST', '/leader', leaderToken, { ...PLACE, villageName: '引凤街道 / 泰山社区', address: '' })).toMatchObject({
     code: 0,
   });
   expect(statusName((await api<Land[]>('GET', '/land', token)).data![0]!)).toBe('已申请');
-  expect(await adminCommand('approve-leader', String(leader.user.id))).toContain('1 waiting plot');
+  expect(await adminCommand(app, 'approve-leader', String(leader.user.id))).toContain('1 waiting plot');
   [plot] = (await api<Land[]>('GET', '/land', token)).data!;
   expect(statusName(plot!)).toBe('勘验中');
   expect(plot!.leader_id).toBe('周村长');

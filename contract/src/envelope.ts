@@ -38,6 +38,6 @@ export const IdList = Type.Array(Type.Integer({ minimum: 0 }));
 export const ImageRecord = Type.Object({ image: Type.String({ maxLength: 1000 }) });
 export type ImageRecord = Static<typeof ImageRecord>;
 
-/** A record id in the path. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+/** A record id in the path; past the integer columns' range it is no id of ours (and would fail the query). */
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 export type IdParams = Static<typeof IdParams>;

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { ImageRecord, Money, Nullable, Time } from './envelope.ts';
+import { IdParams, ImageRecord, Money, Nullable, Time } from './envelope.ts';
 import { CourierRecord, DriverRecord, FarmerRecord, LeaderRecord, PersonRecord, SupplierRecord } from './account.ts';
 
 /*
@@ -10,9 +10,6 @@ import { CourierRecord, DriverRecord, FarmerRecord, LeaderRecord, PersonRecord, 
  * display only (`streetName`, `typeName`, `type`, `profit`, `category_pid`, `image`) are dropped
  * with every other unknown field: nobody sets a status, an owner or a commission from here.
  */
-
-/** A record id in the path; the bound keeps absurd numbers out of the database's integer columns. */
-export const RecordIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const code = Type.Integer({ default: 0, minimum: -999999999999, maximum: 999999999999 });
 const pictures = Type.Array(ImageRecord, { default: [], maxItems: 50 });
@@ -99,13 +96,13 @@ export const providerEndpoints = endpoints({
   'POST /courier': { body: CourierBody, reply: NoData, summary: 'applies as a courier' },
   'POST /person': { body: PersonBody, reply: NoData, summary: 'applies as a labourer' },
   'GET /machine': { reply: Type.Array(Machine), summary: "the caller's machines, newest first" },
-  'GET /machine/:id': { params: RecordIdParams, reply: Machine },
+  'GET /machine/:id': { params: IdParams, reply: Machine },
   'POST /machine': { body: MachineBody, reply: NoData, summary: 'registers a machine of an approved driver; it waits for review' },
-  'PUT /machine/:id': { params: RecordIdParams, body: MachineBody, reply: NoData, summary: 'a changed machine goes back to review' },
+  'PUT /machine/:id': { params: IdParams, body: MachineBody, reply: NoData, summary: 'a changed machine goes back to review' },
   'GET /person_service': { query: PersonServiceQuery, reply: Type.Array(PersonService), summary: "the caller's labour services" },
-  'GET /person_service/:id': { params: RecordIdParams, reply: PersonService },
+  'GET /person_service/:id': { params: IdParams, reply: PersonService },
   'POST /person_service': { body: PersonServiceBody, reply: NoData, summary: 'publishes a labour service of an approved labourer' },
-  'PUT /person_service/:id': { params: RecordIdParams, body: PersonServiceBody, reply: NoData },
+  'PUT /person_service/:id': { params: IdParams, body: PersonServiceBody, reply: NoData },
 });
 
 /** The identities whose enrolment the back office reviews. */
@@ -174,14 +171,14 @@ export const providerAdminEndpoints = endpoints({
     summary: 'ends an approved role; its deposit goes back',
   },
   'GET /machine/pending': { reply: Type.Array(CapacityForReview) },
-  'GET /machine/:id': { params: RecordIdParams, reply: Type.Object({ ...CapacityForReview.properties, decisions: Type.Array(Decision) }) },
-  'POST /machine/:id/approve': { params: RecordIdParams, reply: NoData },
-  'POST /machine/:id/refuse': { params: RecordIdParams, body: NoteBody, reply: NoData },
+  'GET /machine/:id': { params: IdParams, reply: Type.Object({ ...CapacityForReview.properties, decisions: Type.Array(Decision) }) },
+  'POST /machine/:id/approve': { params: IdParams, reply: NoData },
+  'POST /machine/:id/refuse': { params: IdParams, body: NoteBody, reply: NoData },
   'GET /person_service/pending': { reply: Type.Array(CapacityForReview) },
   'GET /person_service/:id': {
-    params: RecordIdParams,
+    params: IdParams,
     reply: Type.Object({ ...CapacityForReview.properties, decisions: Type.Array(Decision) }),
   },
-  'POST /person_service/:id/approve': { params: RecordIdParams, reply: NoData },
-  'POST /person_service/:id/refuse': { params: RecordIdParams, body: NoteBody, reply: NoData },
+  'POST /person_service/:id/approve': { params: IdParams, reply: NoData },
+  'POST /person_service/:id/refuse': { params: IdParams, body: NoteBody, reply: NoData },
 });

@@ -77,8 +77,9 @@ describe('user centre', () => {
   it.each([
     ['no identity-card number', { name: '张三' }, {}, 'pages/user/reg/info'],
     ['real name, no roles', { name: '张三', id_card: 'X' }, {}, 'pages/user/reg/select'],
-    ['real name and only a courier record', { name: '张三', id_card: 'X' }, { courier: { status: 1 } }, 'pages/user/reg/select'],
-    ['real name and a person record', { name: '张三', id_card: 'X' }, { person: { status: 0 } }, 'pages/user/reg/select'],
+    ['real name and only a courier record', { name: '张三', id_card: 'X' }, { courier: { status: 1 } }, 'pages/user/role'],
+    ['real name and only a person record awaiting review', { name: '张三', id_card: 'X' }, { person: { status: 0 } }, 'pages/user/role'],
+    ['real name and only a refused driver record', { name: '张三', id_card: 'X' }, { driver: { status: 2 } }, 'pages/user/role'],
     ['real name and a supplier awaiting review', { name: '张三', id_card: 'X' }, { supplier: { status: 0 } }, 'pages/user/role'],
     ['real name and a farmer record', { name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'pages/user/role'],
     ['a farmer record without real name', { name: '张三' }, { farmer: { status: 1 } }, 'pages/user/reg/info'],

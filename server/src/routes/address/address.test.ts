@@ -82,6 +82,11 @@ describe('owned addresses', () => {
     expect(await list(owner.token)).toEqual([addr]);
   });
 
+  it('refuses an id past any record id without a server error', async () => {
+    const u = await t.user();
+    expect(await t.call('GET', '/api/address/99999999999', { token: u.token })).toMatchObject({ status: 400, code: 1 });
+  });
+
   it('keeps one default: a second default clears the first, on adding and on changing', async () => {
     const u = await t.user();
     await t.call('POST', '/api/address', { token: u.token, body: { ...valid, address: '一号', is_default: 1 } });

@@ -227,6 +227,19 @@ describe('POST /supplier, /courier, /person', () => {
     expect(seed!.production_licence[0]!.image).toContain('/api/private/');
   });
 
+  it('approves one shop of a name when two apply under it at once', async () => {
+    const shops = [await namedUser(t), await namedUser(t)];
+    for (const u of shops) {
+      await giveBalance(t, u.id, SUPPLIER_DEPOSIT);
+      const licence = await pictures(t, u.token, 1);
+      const body = { name: '同名农资', desc: '种子化肥', ...TOWN, scope: scope({ seed: licence }), license: licence, thumb: [] };
+      expect((await t.call('POST', '/api/supplier', { token: u.token, body })).code).toBe(0);
+    }
+    expect((await adminCall('POST', `/role/supplier/${shops[0]!.id}/approve`)).code).toBe(0);
+    expect(await adminCall('POST', `/role/supplier/${shops[1]!.id}/approve`)).toMatchObject({ code: 1, msg: '商铺名称已存在' });
+    expect((await info(shops[1]!.token)).supplier).toMatchObject({ status: 0 });
+  });
+
   it.each([
     ['/api/courier', { street: 0 }, '请选择乡镇'],
     ['/api/courier', { street: 340321999 }, '乡镇不正确'],

@@ -74,6 +74,8 @@ async function decideRole(
 export async function approveRole(db: Kysely<DB>, role: ReviewedRole, userId: number, op: Operator): Promise<{ lands: number }> {
   let lands = 0;
   await decideRole(db, { role, userId, op, decision: 'approve', note: '' }, async (trx, record) => {
+    // Two shops applying under one name at once: only the first approved keeps it.
+    if (role === 'supplier' && (await repo.supplierNameTaken(trx, userId, String(record.name)))) refuse('商铺名称已存在');
     if (role !== 'leader') return;
     if (await approvedLeaderOfVillage(trx, Number(record.village))) refuse('该村已有村主管');
     lands = await assignWaitingLands(trx, Number(record.village), record.id);

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import type { IdentityKey } from '@/store';
 
 /**
@@ -7,4 +7,9 @@ import type { IdentityKey } from '@/store';
  * A workbench takes no props: it reads the store and the page's services through usePage() and
  * reloads in its own onShow, as the page does.
  */
-export const workbenches: Partial<Record<IdentityKey, Component>> = {};
+export const workbenches: Partial<Record<IdentityKey, Component>> = {
+  driver: defineAsyncComponent(() => import('./Driver.vue')),
+  supplier: defineAsyncComponent(() => import('./Supplier.vue')),
+  courier: defineAsyncComponent(() => import('./Courier.vue')),
+  person: defineAsyncComponent(() => import('./Person.vue')),
+};
