@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { identitys } from '../client/src/store/tables.ts';
 import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
+import { expectUsable } from './usable.ts';
 import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -36,6 +37,11 @@ const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 const confirm = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
+/** The journeys' usability check, once the toasts of the last step have gone. */
+async function usable(page: Page, label: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expectUsable(page, label);
+}
 
 async function upload(app: RunningApp, token: string): Promise<{ image: string }> {
   const form = new FormData();
@@ -101,6 +107,8 @@ async function work(session: Session, identity: string, route: string) {
   const { context, page } = await phone(session, identity);
   await openPage(page, route);
   await onPage(page, route.split('?')[0]!);
+  await expect.poll(() => top(page).innerText()).toContain('点击开始该项任务');
+  await usable(page, route);
   await top(page).getByText('点击开始该项任务', { exact: true }).click();
   await confirm(page);
   await expect.poll(() => top(page).innerText()).toContain('任务开始时间');
@@ -192,11 +200,15 @@ it('carries a land order from payment to completion and pays every wallet to the
     const { context, page } = await phone(courier, 'courier');
     await openPage(page, 'pages/user/courier/center');
     await onPage(page, 'pages/user/courier/center');
+    await expect.poll(() => top(page).innerText()).toContain('接取任务');
+    await usable(page, 'the courier centre');
     await top(page).getByText('接取任务', { exact: true }).click();
     await confirm(page);
     await expect.poll(() => top(page).innerText()).toContain('暂无任务');
     await openPage(page, 'pages/user/courier/mission');
     await onPage(page, 'pages/user/courier/mission');
+    await expect.poll(() => top(page).innerText()).toContain('确认送达');
+    await usable(page, 'the courier’s deliveries');
     await top(page).getByText('确认送达', { exact: true }).click();
     await confirm(page);
     await expect.poll(() => top(page).getByText('已送达', { exact: true }).count()).toBe(1);
@@ -229,6 +241,7 @@ it('carries a land order from payment to completion and pays every wallet to the
       });
       await page.locator('.van-signature:visible').getByText('确认', { exact: true }).click();
       await expect.poll(() => top(page).locator('.autograph img').count()).toBe(1);
+      if (s === stages[0]) await usable(page, 'the progress acceptance');
       await top(page).getByText('确认无误，提交保存', { exact: true }).click();
       await confirm(page);
       await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('验收成功');
