@@ -32,6 +32,9 @@ describe('the courier centre', () => {
     expect(await open(courier.token)).not.toContain(o.seedOrder);
     await supplierAccepted(t, o.seedOrder);
     expect(await open(courier.token)).toContain(o.seedOrder);
+    const told = async (userId: number) =>
+      (await t.ctx.db.selectFrom('push_message').select('title').where('user_id', '=', userId).execute()).map((m) => m.title);
+    expect([await told(courier.id), await told(elsewhere.id)]).toEqual([['新的配送任务'], []]);
     expect(await open(elsewhere.token)).not.toContain(o.seedOrder);
     const d = (await list(courier.token)).data!.list.find((x) => x.id === o.seedOrder)!;
     expect(d).toMatchObject({ status: 1, courier_fee: '6.00', consignee: '张三', courier_start_time: null });

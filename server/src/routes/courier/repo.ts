@@ -113,3 +113,16 @@ export async function landOrderOfDelivery(db: Db, id: number, courierId: number)
     .executeTakeFirst();
   return row?.land_order_id;
 }
+
+/** The approved couriers of the town a delivery goes to. */
+export async function couriersOfDelivery(db: Db, supplierOrderId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('supplier_order as o')
+    .innerJoin('courier as c', 'c.street', 'o.street')
+    .select('c.user_id')
+    .where('o.id', '=', supplierOrderId)
+    .where('o.goods_type', '=', 0)
+    .where('c.status', '=', 1)
+    .execute();
+  return rows.map((r) => r.user_id);
+}

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.ts';
 import { fenToYuan } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { payCourier } from '../../ledger/settlement.ts';
-import { notify } from '../../notify/index.ts';
+import { notify, notifyMany } from '../../notify/index.ts';
 import { lockLandOrder, stagesOfSupplierOrder } from '../work/repo.ts';
 import { finishDeliveries } from '../work/service.ts';
 import * as repo from './repo.ts';
@@ -39,6 +39,16 @@ export async function courierOrders(db: Kysely<DB>, userId: number, q: CourierOr
   if (street === undefined) return { list: [], count: 0 };
   const page = await (q.type === 1 ? repo.ownDeliveries(db, userId, q) : repo.openDeliveries(db, street, q));
   return { list: page.list.map(record), count: page.count };
+}
+
+/** A delivery just opened (its supplier accepted it): the approved couriers of its town are told. */
+export async function tellCouriers(trx: Kysely<DB>, supplierOrderId: number): Promise<void> {
+  const couriers = await repo.couriersOfDelivery(trx, supplierOrderId);
+  await notifyMany(trx, couriers, {
+    title: '新的配送任务',
+    content: '有新的农资配送任务，快去任务中心接单吧',
+    path: '/pages/user/courier/center',
+  });
 }
 
 /** An approved courier takes an open delivery of his town: of several trying at once, one wins. */
