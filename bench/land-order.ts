@@ -1,8 +1,5 @@
-import { issueToken } from '../server/src/http/auth.ts';
-import { nowText } from '../server/src/format.ts';
-import { auditLedger, credit } from '../server/src/ledger/index.ts';
-import { insertAddress } from '../server/src/routes/address/repo.ts';
-import { makeGoods, makeSupplier } from '../server/src/routes/goods/testing.ts';
+import { auditLedger } from '../server/src/ledger/index.ts';
+import { orderingFarmers } from './farmers.ts';
 import { load, report, startBare, startService } from './lib.ts';
 
 /*
@@ -12,102 +9,18 @@ import { load, report, startBare, startService } from './lib.ts';
  * http server answering the same reply. Afterwards the books and every order total are checked.
  */
 const FARMERS = 200;
-const STREET = 340321100;
-const VILLAGE = 340321100200;
+/** Farmers ordering at the same moment: BENCH_CONNECTIONS, 10 unless given. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 
 const svc = await startService();
 const db = svc.ctx.db;
-const now = nowText();
-
-const [a, b] = await Promise.all(
-  ['13700000001', '13700000002'].map(async (mobile) => {
-    const { id } = await db
-      .insertInto('user')
-      .values({ mobile, union_id: `bench${mobile}`, create_time: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await makeSupplier(db, id);
-    return id;
-  }),
-);
-const seed = await makeGoods(db, { supplier_id: a!, name: '济麦22', category_pid: 1, category_id: 6, price: 1230, courier_fee: 200 });
-const urea = await makeGoods(db, { supplier_id: b!, name: '尿素', category_pid: 3, category_id: 13, price: 9000 });
-const offer = async (categoryId: number) => {
-  const g = await db
-    .selectFrom('goods')
-    .select('id')
-    .where('category_id', '=', categoryId)
-    .where('supplier_id', 'in', [1, 3])
-    .executeTakeFirstOrThrow();
-  const item = await db.selectFrom('service_item').select('id').where('category_id', '=', categoryId).executeTakeFirstOrThrow();
-  return { id: g.id, item_id: item.id };
-};
-const [sowing, weeding] = [await offer(16), await offer(20)];
-
-const farmers: { token: string; body: { address_id: number; land_id: number; user_id: number } }[] = [];
-for (let i = 0; i < FARMERS; i++) {
-  const { id } = await db
-    .insertInto('user')
-    .values({
-      mobile: `1360000${String(i).padStart(4, '0')}`,
-      union_id: `benchfarmer${i}`,
-      street: STREET,
-      village: VILLAGE,
-      create_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('farmer')
-    .values({ user_id: id, status: 1, street: STREET, village: VILLAGE, create_time: now, review_time: now })
-    .execute();
-  const land = await db
-    .insertInto('land')
-    .values({
-      user_id: id,
-      leader_id: null,
-      ref: `地块${i}`,
-      street: STREET,
-      village: VILLAGE,
-      declared_area: 250,
-      measured_area: 250,
-      number: 1,
-      status: 2,
-      create_time: now,
-      creator_id: id,
-      inspect_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const address = await insertAddress(db, id, {
-    consignee: '张三',
-    mobile: '13900000000',
-    province: 34,
-    city: 3403,
-    district: 340321,
-    street: STREET,
-    village: VILLAGE,
-    address: '东头',
-    is_default: 1,
-  });
-  await db.transaction().execute((trx) => credit(trx, { userId: id, amount: 1_000_000_000, desc: '充值' }));
-  farmers.push({ token: await issueToken(db, id), body: { address_id: address, land_id: land.id, user_id: id } });
-}
+const { farmers, cart } = await orderingFarmers(db, FARMERS);
 
 let sent = 0;
 const next = () => {
   const n = sent++;
   const f = farmers[n % FARMERS]!;
-  const body = {
-    goods: [
-      { id: seed, number: 1 + Math.floor(n / FARMERS), item_id: 2 },
-      { id: urea, number: 1, item_id: 4 },
-      { id: sowing.id, number: 2.5, item_id: sowing.item_id },
-      { id: weeding.id, number: 2.5, item_id: weeding.item_id },
-    ],
-    ...f.body,
-  };
-  return { headers: { authorization: `Bearer ${f.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  return { headers: { authorization: `Bearer ${f.token}`, 'content-type': 'application/json' }, body: JSON.stringify(cart(n, f)) };
 };
 const requests = [{ method: 'POST' as const, setupRequest: (req: object) => ({ ...req, ...next() }) }];
 
@@ -118,10 +31,18 @@ if ((JSON.parse(reply) as { data?: number }).data !== 0) throw new Error(`POST /
 const bare = await startBare(reply);
 let ok = false;
 try {
-  await load({ url, method: 'POST', seconds: 1, requests }); // warm-up
-  const service = await load({ url, method: 'POST', seconds: 8, requests });
-  const yardstick = await load({ url: `${bare.url}/api/land_order`, method: 'POST', body: JSON.stringify(farmers[0]!.body), seconds: 8 });
-  ok = report(`POST /land_order, 4 lines, synchronous=FULL (${sent} sent)`, service, yardstick, { p99: 60 });
+  await load({ url, method: 'POST', seconds: 1, connections: CONNECTIONS, requests }); // warm-up
+  const service = await load({ url, method: 'POST', seconds: 8, connections: CONNECTIONS, requests });
+  const yardstick = await load({
+    url: `${bare.url}/api/land_order`,
+    method: 'POST',
+    body: JSON.stringify(farmers[0]!.body),
+    seconds: 8,
+    connections: CONNECTIONS,
+  });
+  ok = report(`POST /land_order, 4 lines, ${svc.ctx.database.dialect}, ${CONNECTIONS} at once (${sent} sent)`, service, yardstick, {
+    p99: 60,
+  });
 
   const audit = await auditLedger(db);
   const totals = await db

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { openContext } from '../server/src/boot.ts';
@@ -32,9 +34,28 @@ async function listening(worker: Worker): Promise<number> {
   return msg.port;
 }
 
+/** A throwaway database on the PostgreSQL cluster BENCH_DATABASE_URL names. */
+export async function scratchDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (query: string) => {
+    const c = new pg.Client({ connectionString: clusterUrl });
+    await c.connect();
+    await c.query(query).finally(() => c.end());
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
+ * The service on SQLite, or on a fresh database of the PostgreSQL cluster named by
+ * BENCH_DATABASE_URL.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-bench-'));
-  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', ...env };
+  const scratch = process.env.BENCH_DATABASE_URL ? await scratchDatabase(process.env.BENCH_DATABASE_URL) : undefined;
+  const settings = { DATA_DIR: dataDir, SEED_DEMO: 'false', ...(scratch && { DATABASE_URL: scratch.url }), ...env };
   // Migrates and seeds before the service starts, so the two never race for the first run.
   const ctx = await openContext(loadConfig(settings));
   let server: ServerProcess | undefined;
@@ -50,6 +71,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     async close() {
       await server?.stop();
       await ctx.database.close();
+      await scratch?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -83,7 +105,11 @@ export async function startBare(body: string): Promise<{ url: string; close(): P
 export interface Load {
   rps: number;
   p99: number;
+  /** Failed connections, time-outs and answers other than 2xx. */
   errors: number;
+  /** Requests answered, and those answered 5xx. */
+  answered: number;
+  serverErrors: number;
 }
 
 export async function load(opts: {
@@ -104,7 +130,16 @@ export async function load(opts: {
     connections: opts.connections ?? 10,
     requests: opts.requests,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  const serverErrors = Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => code.startsWith('5'))
+    .reduce((n, [, s]) => n + (s?.count ?? 0), 0);
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    answered: result.requests.total,
+    serverErrors,
+  };
 }
 
 export function report(name: string, service: Load, bare: Load, budget: { p99: number; ratio?: number }): boolean {
@@ -112,7 +147,7 @@ export function report(name: string, service: Load, bare: Load, budget: { p99: n
   const okP99 = service.p99 <= budget.p99;
   const okRatio = budget.ratio === undefined || ratio >= budget.ratio;
   console.log(
-    `${name}: ${service.rps.toFixed(0)} req/s (bare http ${bare.rps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}${budget.ratio ? ` ≥ ${budget.ratio}` : ''} ${okRatio ? 'ok' : 'OVER'}), p99 ${service.p99} ms (≤ ${budget.p99} ms ${okP99 ? 'ok' : 'OVER'}), errors ${service.errors}`,
+    `${name}: ${service.rps.toFixed(0)} req/s (bare http ${bare.rps.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}${budget.ratio ? ` ≥ ${budget.ratio}` : ''} ${okRatio ? 'ok' : 'OVER'}), p99 ${service.p99} ms (≤ ${budget.p99} ms ${okP99 ? 'ok' : 'OVER'}), ${service.answered} answered, errors ${service.errors} (server errors ${service.serverErrors})`,
   );
   return okP99 && okRatio && service.errors === 0;
 }

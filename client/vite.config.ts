@@ -1,10 +1,21 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './sw/plugin.ts';
 import { fontSlices } from './build/font-slices.ts';
+
+/*
+ * Vant's icon font is embedded (woff2 as a data address) with copies on a CDN as fallbacks. The
+ * embedded one always loads, so the fallbacks only cost phones a request to an outside host, and
+ * the service's Content-Security-Policy (fonts from the app itself) refuses it: they are dropped.
+ */
+const CDN_FONT = /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?[a-z0-9]+["']?\)/g;
+const localIconFont: Plugin = {
+  name: 'local-icon-font',
+  transform: (code, id) => (/vant[\\/].*\.css$/.test(id) ? code.replace(CDN_FONT, '') : undefined),
+};
 
 // The service worker exists only in production builds, so it reads the production settings.
 const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONTENT_URL || '/content';
@@ -12,7 +23,13 @@ const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONT
 export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorker(contentUrl), fontSlices('puhui-regular')],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    localIconFont,
+    serviceWorker(contentUrl),
+    fontSlices('puhui-regular'),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },
 });

@@ -39,7 +39,12 @@ function idCard(n: number): string {
 async function office<T>(app: RunningApp, method: string, route: string, token: string, body?: unknown) {
   const res = await fetch(`${app.url}/admin/api${route}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined
+        ? {}
+        : { 'content-type': 'application/json', 'idempotency-key': `journey-${Date.now()}-${Math.random().toString(36).slice(2)}` }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as { code: number; msg: string; data?: T };

@@ -13,6 +13,11 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const launch = new Map<string, number>();
+  // The shell is served under a script policy of 'self' only: nothing the client does may break it.
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
   page.on('response', async (res) => {
     const url = new URL(res.url());
     if (!url.pathname.startsWith('/api/')) return;
@@ -20,7 +25,8 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
     launch.set(`${url.pathname}${url.search}`, body.code ?? NaN);
   });
 
-  await page.goto(app.url);
+  const shell = await page.goto(app.url);
+  expect(shell?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect.poll(() => visiblePage(page)).toBe('pages/index/index');
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   expect(await tabBar(page).innerText()).toMatch(/首页\s*商品\s*购物车\s*我的/);
@@ -87,5 +93,6 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   await page.reload();
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   expect(await tabBar(page).innerText()).toContain('购物车');
+  expect(violations).toEqual([]);
   await context.close();
 });

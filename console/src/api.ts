@@ -15,13 +15,22 @@ const query = (fields?: object) => {
   return entries.length ? `?${new URLSearchParams(entries.map(([k, v]) => [k, String(v)]))}` : '';
 };
 
+/** A fresh key for each action an operator takes: a resent request (a double click, a retry) books once. */
+function idempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 async function call<T>(method: Method, path: string, fields?: object): Promise<{ data: T; msg: string }> {
   let reply: Reply<T>;
+  const writes = method !== 'GET';
   try {
-    const res = await fetch(`/admin/api${path}${method === 'GET' ? query(fields) : ''}`, {
+    const res = await fetch(`/admin/api${path}${writes ? '' : query(fields)}`, {
       method,
-      headers: { authorization: `Bearer ${session.token.value}`, ...(method === 'GET' ? {} : { 'content-type': 'application/json' }) },
-      body: method === 'GET' ? undefined : JSON.stringify(fields ?? {}),
+      headers: {
+        authorization: `Bearer ${session.token.value}`,
+        ...(writes ? { 'content-type': 'application/json', 'idempotency-key': idempotencyKey() } : {}),
+      },
+      body: writes ? JSON.stringify(fields ?? {}) : undefined,
     });
     reply = (await res.json()) as Reply<T>;
   } catch {

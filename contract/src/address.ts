@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams } from './envelope.ts';
+import { IdParams, regionCode } from './envelope.ts';
 
 /*
  * Every field has a default so that a missing one reaches the form's own checks, in their
@@ -12,8 +12,8 @@ export const AddressBody = Type.Object({
   province: Type.Integer({ default: 0 }),
   city: Type.Integer({ default: 0 }),
   district: Type.Integer({ default: 0 }),
-  street: Type.Integer({ default: 0 }),
-  village: Type.Integer({ default: 0 }),
+  street: regionCode(),
+  village: regionCode(),
   address: Type.String({ default: '', maxLength: 1000 }),
   /** 1: make this the default address (clears the flag on the others). */
   is_default: Type.Integer({ default: 0 }),

@@ -51,3 +51,11 @@ const PAYOUT_EMAIL = /^[A-Za-z0-9\u4e00-\u9fa5]+@[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-
 export function isPayoutAccount(text: string): boolean {
   return PAYOUT_MOBILE.test(text) || PAYOUT_EMAIL.test(text);
 }
+
+/**
+ * Money bounds, in fen. One amount (a recharge, an order, a withdrawal) is at most 1 亿 yuan and
+ * a user's balance at most 10 亿 yuan: far above any farm's need, and far below 2^53 fen, so every
+ * sum the service makes stays exact as a JavaScript number.
+ */
+export const MAX_AMOUNT_FEN = 10_000_000_000;
+export const MAX_BALANCE_FEN = 100_000_000_000;

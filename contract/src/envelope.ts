@@ -10,9 +10,10 @@ export interface Reply<T = unknown> {
   data?: T;
 }
 
+/** Pages past the end are answered empty, however far past. */
 export const PageQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, default: 10 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, default: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, default: 10 })),
 });
 export type PageQuery = Static<typeof PageQuery>;
 
@@ -37,6 +38,9 @@ export const IdList = Type.Array(Type.Integer({ minimum: 0 }));
 
 export const ImageRecord = Type.Object({ image: Type.String({ maxLength: 1000 }) });
 export type ImageRecord = Static<typeof ImageRecord>;
+
+/** A region code, down to a village's twelve digits (past a 32-bit integer: stored as bigint). */
+export const regionCode = (defaultCode = 0) => Type.Integer({ minimum: 0, maximum: 999_999_999_999, default: defaultCode });
 
 /** A record id in the path; past the integer columns' range it is no id of ours (and would fail the query). */
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });

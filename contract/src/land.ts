@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, Nullable, Time } from './envelope.ts';
+import { IdParams, ImageRecord, Nullable, Time, regionCode } from './envelope.ts';
 
 /* Missing fields default to empty so that the route's own ordered checks answer them. */
-const code = Type.Integer({ default: 0 });
+const code = regionCode();
 
 export const FarmerBody = Type.Object({ street: code, village: code });
 export type FarmerBody = Static<typeof FarmerBody>;

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from './context.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import type { Config } from './config.ts';
+import { answerClientError, answerFrameworkError, installErrorHandlers } from './http/errors.ts';
 import { installAuth } from './http/auth.ts';
+import { installValidation } from './http/validation.ts';
+import { installHeaders } from './http/headers.ts';
 import { installEmptyBody, installListQuery } from './http/query.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
@@ -20,11 +23,13 @@ export interface BuildOptions {
   instrument?: (app: FastifyInstance) => void;
 }
 
-const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+/** A hop count believes that many addresses from the right of X-Forwarded-For, the socket's first. */
+function trustedProxies(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 /** Hashed build assets never change; a shell, its service worker and stylesheets are revalidated. */
 function builtFileHeaders(...[res, file]: Parameters<NonNullable<FastifyStaticOptions['setHeaders']>>) {
-  nosniff(res);
   res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
@@ -35,10 +40,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     disableRequestLogging: true,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
-    ajv: {
-      customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false },
-    },
+    trustProxy: trustedProxies(ctx.config.trustProxy),
+    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   opts.instrument?.(app);
@@ -47,6 +51,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
+  installValidation(app);
+  await installHeaders(app, ctx.config.publicUrl);
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);
@@ -62,7 +68,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: nosniff,
   });
   if (fs.existsSync(ctx.config.contentDir)) {
     await app.register(fastifyStatic, {
@@ -71,7 +76,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       decorateReply: false,
       index: false,
       maxAge: '7d',
-      setHeaders: nosniff,
     });
   }
   if (fs.existsSync(ctx.config.consoleDir)) {
@@ -84,11 +88,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // The router folds "/admin/" into "/admin", which the static files' wildcard never sees.
     const shell = path.join(ctx.config.consoleDir, 'index.html');
     app.get('/admin', (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(fs.createReadStream(shell)),
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(shell)),
     );
   }
   if (fs.existsSync(ctx.config.clientDir)) {

@@ -5,6 +5,7 @@ import { openDatabase, ping, type DatabaseOptions } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { runSeeds } from './db/seed/index.ts';
 import { FileStore } from './providers/files/store.ts';
+import { sealClearIdCards } from './routes/user/service.ts';
 
 /** Opens the database, migrates it and loads what has not been seeded yet. */
 export async function openContext(
@@ -18,6 +19,7 @@ export async function openContext(
     await ping(database.db);
     const migrated = await migrate(database);
     const seeded = await runSeeds(database.db, { demo: config.seedDemo });
+    await sealClearIdCards({ db: database.db, config });
     const files = new FileStore(path.join(config.dataDir, 'uploads'), config.publicUrl, config.contentPath);
     return { config, database, db: database.db, files, migrated, seeded };
   } catch (err) {

@@ -21,6 +21,15 @@ describe('settings checked at boot', () => {
   });
 
   it.each([
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['10.0.0.2, 10.1.0.0/16, ::1, loopback', ['10.0.0.2', '10.1.0.0/16', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (raw, trust) => {
+    expect(loadConfig({ ...base, TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
@@ -31,6 +40,10 @@ describe('settings checked at boot', () => {
     [{ SMS_PROVIDER: 'http' }, /SMS_GATEWAY_URL/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ SIGNING_KEY: 'short' }, /SIGNING_KEY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.local' }, /TRUST_PROXY/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -25,14 +26,22 @@ export interface Config {
   /** Load demo data on first run. */
   seedDemo: boolean;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy or load balancer). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed: how many hops, or their addresses; false believes none.
+   */
+  trustProxy: false | number | string[];
   /** Where text-message codes go: the development outbox file, or an HTTP gateway. */
   sms: { provider: 'dev' | 'http'; gatewayUrl: string; gatewayKey: string };
   /** Serve the API reader page at /api-docs/ (development). */
   apiReader: boolean;
   /** Secret for signed file addresses and code hashes; every process of one service needs the same. */
   signingKey: string;
+  /**
+   * Secret the identity-card numbers are encrypted and looked up with. Losing it loses the stored
+   * numbers: it is backed up with the database, apart from it.
+   */
+  idCardKey: string;
 }
 
 export class ConfigError extends Error {}
@@ -75,26 +84,60 @@ function smsConfig(env: NodeJS.ProcessEnv): Config['sms'] {
   return { provider, gatewayUrl: url('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL), gatewayKey: env.SMS_GATEWAY_KEY };
 }
 
-/** SIGNING_KEY, else the key kept in DATA_DIR/signing.key, made on first start (mode 600). */
-function signingKey(env: NodeJS.ProcessEnv, dataDir: string): string {
-  const given = env.SIGNING_KEY;
+/**
+ * A secret from the environment variable `name`, else the one kept in DATA_DIR/`file`, made on
+ * first start (mode 600). Every process of one service needs the same.
+ */
+function secret(env: NodeJS.ProcessEnv, dataDir: string, name: string, file: string): string {
+  const given = env[name];
   if (given) {
-    if (given.length < 32) throw new ConfigError('SIGNING_KEY must be at least 32 characters');
+    if (given.length < 32) throw new ConfigError(`${name} must be at least 32 characters`);
     return given;
   }
-  const file = path.join(dataDir, 'signing.key');
-  if (!fs.existsSync(file)) {
+  const where = path.join(dataDir, file);
+  if (!fs.existsSync(where)) {
     fs.mkdirSync(dataDir, { recursive: true });
     try {
-      fs.writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+      fs.writeFileSync(where, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
     } catch (err) {
       // Another process starting at the same moment made it first: use that one.
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to make a new one`);
+  const key = fs.readFileSync(where, 'utf8').trim();
+  if (key.length < 32) throw new ConfigError(`${where} holds no usable key; remove it to make a new one`);
   return key;
+}
+
+/** Address ranges proxy-addr knows by name. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: empty or false for none, a hop count ("1" for one proxy), or a comma list of
+ * proxy addresses and ranges ("10.0.0.2, 10.1.0.0/16, loopback"). "true" would believe every hop,
+ * so that any client could name his own address: refused.
+ */
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || /^(0|false|no)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 hops, got ${hops}`);
+    return hops;
+  }
+  if (/^(true|yes)$/i.test(text)) {
+    throw new ConfigError('TRUST_PROXY=true would believe any address a client sends; give the number of proxies (1) or their addresses');
+  }
+  const list = text.split(',').map((a) => a.trim());
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`);
+    }
+  }
+  return list;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -128,9 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contentPath,
     seedDemo: bool(env, 'SEED_DEMO', true),
     logLevel: logLevel(env.LOG_LEVEL || 'info'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     sms: smsConfig(env),
     apiReader: bool(env, 'API_READER', false),
-    signingKey: signingKey(env, dataDir),
+    signingKey: secret(env, dataDir, 'SIGNING_KEY', 'signing.key'),
+    idCardKey: secret(env, dataDir, 'ID_CARD_KEY', 'id-card.key'),
   };
 }

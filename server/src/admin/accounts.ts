@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { laterText, nowText } from '../format.ts';
+import { laterText, nowText, timeText } from '../format.ts';
 import { hashToken, newToken } from '../http/tokens.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, NOBODY, verifyPassword } from './password.ts';
 import { refuse } from '../http/errors.ts';
 import type { OperatorRole } from '@cl/contract';
 
@@ -21,10 +21,43 @@ export async function createAdmin(db: Kysely<DB>, name: string, password: string
   return row.id;
 }
 
-export async function adminLogin(db: Kysely<DB>, name: string, password: string): Promise<string> {
+/** Failed logins within LOCK_WINDOW_MS that lock a name, and an address trying many names. */
+export const LOCK_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES_PER_NAME = 5;
+export const MAX_FAILURES_PER_ADDRESS = 20;
+export const LOCKED = '登录失败次数过多，请15分钟后再试';
+
+/**
+ * Every attempt is recorded before its password is checked and counted with the attempts of the
+ * same name and of the same address within the window, so parallel guesses count against each
+ * other too; past the limit the password is not even tried. A success clears its name's count.
+ */
+export async function adminLogin(db: Kysely<DB>, name: string, password: string, ip: string): Promise<string> {
+  const attempt = await db
+    .insertInto('admin_login_attempt')
+    .values({ name, ip, create_time: nowText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const since = timeText(new Date(Date.now() - LOCK_WINDOW_MS));
+  await db.deleteFrom('admin_login_attempt').where('create_time', '<', since).execute();
+  const count = async (column: 'name' | 'ip', value: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('admin_login_attempt')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('id', '<=', attempt.id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if ((await count('name', name)) > MAX_FAILURES_PER_NAME || (await count('ip', ip)) > MAX_FAILURES_PER_ADDRESS) refuse(LOCKED, 429);
+
   const admin = await db.selectFrom('admin_user').selectAll().where('name', '=', name).executeTakeFirst();
-  // Same answer for an unknown name and a wrong password.
-  if (!admin || admin.disabled || !(await verifyPassword(password, admin.password_hash))) refuse('账号或密码错误', 401);
+  const matches = await verifyPassword(password, admin?.password_hash ?? NOBODY);
+  // Same answer, after the same work, for an unknown name and a wrong password.
+  if (!admin || admin.disabled || !matches) refuse('账号或密码错误', 401);
+  await db.deleteFrom('admin_login_attempt').where('name', '=', name).execute();
   const token = newToken();
   await db
     .insertInto('admin_token')

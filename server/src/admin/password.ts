@@ -17,3 +17,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const got = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(expected, got);
 }
+
+/**
+ * A hash of no one's password, made once: a login for an unknown name is checked against it, so
+ * it costs the same scrypt work as a wrong password and the answer's timing tells no names.
+ */
+export const NOBODY = await hashPassword(randomBytes(16).toString('hex'));

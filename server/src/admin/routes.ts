@@ -32,7 +32,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     installAudit(app, db);
 
     adminRoute(app, 'POST /login', async (request) => {
-      const token = await adminLogin(db, request.body.name, request.body.password);
+      const token = await adminLogin(db, request.body.name, request.body.password, request.ip);
       return ok({ token }, '登录成功');
     });
 

@@ -14,9 +14,18 @@ export interface Database {
   close(): Promise<void>;
 }
 
-// int8 (count(*), sum()) arrives as text by default; our counts and fen sums fit in a double.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+/**
+ * int8 (bigint columns, count(*)) and numeric (sum()) arrive as text. Money and counts are
+ * bounded well inside a double's exact integers; a whole number past them is a fault to stop at,
+ * never a value to round.
+ */
+export function exactNumber(text: string): number {
+  const n = Number(text);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`${text} is past the exact range of a number`);
+  return n;
+}
+pg.types.setTypeParser(pg.types.builtins.INT8, exactNumber);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, exactNumber);
 
 export interface DatabaseOptions {
   /** SQLite file path, or ':memory:'. Ignored when `url` is set. */
@@ -27,13 +36,26 @@ export interface DatabaseOptions {
   schema?: string;
 }
 
+/** Errors meaning the database cannot be reached now: answered as busy, never a fault of the request. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08003', '08006']);
+
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return UNREACHABLE.has(e.code ?? '') || /Connection terminated|timeout exceeded when trying to connect/i.test(e.message ?? '');
+}
+
 export function openDatabase(opts: DatabaseOptions): Database {
   if (opts.url) {
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: 10,
+      // While the database is away a request fails after this long instead of waiting for ever.
+      connectionTimeoutMillis: 5000,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     });
+    // An idle connection the database closed (a restart, a failover) is dropped from the pool
+    // and the next query opens a new one; unheard, the error would end the process.
+    pool.on('error', (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -10,6 +10,7 @@ import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
 import type { ProviderTables } from './tables/providers.ts';
 import type { ActionTables } from './tables/action.ts';
+import type { SafeguardTables } from './tables/safeguards.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -20,7 +21,10 @@ export interface UserTable {
   id: Generated<number>;
   mobile: string;
   name: Generated<string>;
+  /** Sealed ("v1:…", see routes/user/id-card.ts); null until real-name data is given. */
   id_card: string | null;
+  /** Keyed hash of the number: the one-number-per-account rule's unique index. */
+  id_card_hash: Generated<string | null>;
   id_card_image: Generated<string>; // JSON list of {image}
   province: Generated<number>;
   city: Generated<number>;
@@ -153,4 +157,5 @@ export interface DB
     OrderTables,
     MessageTables,
     ProviderTables,
-    ActionTables {}
+    ActionTables,
+    SafeguardTables {}

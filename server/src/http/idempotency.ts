@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Reply } from '@cl/contract';
 import type { DB } from '../db/schema.ts';
 import { nowText } from '../format.ts';
+import { transact } from '../db/transaction.ts';
 import { userOf } from './auth.ts';
 import { refuse } from './errors.ts';
 
@@ -26,7 +27,7 @@ export async function applyOnce<T>(
   if (key !== undefined && !KEY.test(key)) refuse('请求标识无效');
   const userId = userOf(request);
   const action = `${request.method} ${request.url.split('?')[0]}`;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     if (key !== undefined) {
       // On PostgreSQL a second sender of the same key waits here until the first commits.
       const fresh = await trx

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { createAdmin } from '../admin/accounts.ts';
 import { commands } from '../admin/commands.ts';
+import { MAX_AMOUNT_FEN, MAX_BALANCE_FEN } from '@cl/contract/checks';
+import { fenToYuan } from '../format.ts';
 import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+import { AMOUNT_TOO_LARGE, BALANCE_TOO_LARGE } from './postings.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -92,13 +95,28 @@ describe('deposits', () => {
   });
 });
 
+let keys = 0;
+const keyed = (key = `test-key-${++keys}-${Date.now()}`) => ({ 'idempotency-key': key });
+const cashier = async () => {
+  // Made here too, so that each test of the back office also runs on its own.
+  if (!(await t.ctx.db.selectFrom('admin_user').select('id').where('name', '=', 'cashier').executeTakeFirst())) {
+    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
+  }
+  return (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
+    .token;
+};
+
 describe('back office', () => {
   it('books an offline recharge through /admin/api and the command line', async () => {
     const u = await t.user();
     await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
     const login = await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } });
     const token = login.data!.token;
-    const r = await t.call<{ balance: string }>('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount: '88.50' } });
+    const r = await t.call<{ balance: string }>('POST', '/admin/api/wallet/credit', {
+      token,
+      body: { mobile: u.mobile, amount: '88.50' },
+      headers: keyed(),
+    });
     expect(r).toMatchObject({ code: 0, msg: '充值成功', data: { balance: '88.50' } });
 
     const printed: string[] = [];
@@ -121,8 +139,53 @@ describe('back office', () => {
         ? u.token
         : (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
             .token;
-    expect((await t.call('POST', '/admin/api/wallet/credit', { token, body })).code).toBe(code);
+    expect((await t.call('POST', '/admin/api/wallet/credit', { token, body, headers: keyed() })).code).toBe(code);
     expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 0, frozen: 0 });
+  });
+
+  it('books a credit sent twice under one key once, and answers both alike', async () => {
+    const u = await t.user();
+    const token = await cashier();
+    const send = (amount: string, headers: Record<string, string>) =>
+      t.call('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount }, headers });
+    const headers = keyed();
+    const [a, b] = await Promise.all([send('10', headers), send('10', headers)]);
+    expect(a).toMatchObject({ code: 0, data: { balance: '10.00' } });
+    expect(b).toEqual(a);
+    expect(await send('10', headers)).toEqual(a);
+    expect(await send('11', headers)).toMatchObject({ code: 1, msg: '该幂等键已用于另一项操作' });
+    expect((await send('10', {})).code).toBe(1);
+    expect(await send('10', keyed())).toMatchObject({ code: 0, data: { balance: '20.00' } });
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 2000, frozen: 0 });
+  });
+
+  it('books the command line’s credit once when run again with its key', async () => {
+    const u = await t.user();
+    const printed: string[] = [];
+    const io = { readSecret: async () => '', print: (l: string) => printed.push(l) };
+    await commands['credit-wallet']!.run(t.ctx, [u.mobile, '5'], io);
+    const key = /\(key (.+)\)$/.exec(printed[0]!)![1]!;
+    await commands['credit-wallet']!.run(t.ctx, [u.mobile, '5', `--key=${key}`], io);
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 500, frozen: 0 });
+  });
+
+  it('holds every amount and balance to its bound, exactly, and the books still balance', async () => {
+    const u = await t.user();
+    const token = await cashier();
+    const send = (amount: string) =>
+      t.call('POST', '/admin/api/wallet/credit', { token, body: { mobile: u.mobile, amount }, headers: keyed() });
+    const maxAmount = fenToYuan(MAX_AMOUNT_FEN);
+    expect((await send('999999999999.99')).msg).toBe(AMOUNT_TOO_LARGE);
+    expect((await send(fenToYuan(MAX_AMOUNT_FEN + 1))).msg).toBe(AMOUNT_TOO_LARGE);
+    for (let i = 1; i < MAX_BALANCE_FEN / MAX_AMOUNT_FEN; i++) expect((await send(maxAmount)).code).toBe(0);
+    expect(await send(fenToYuan(MAX_AMOUNT_FEN - 1))).toMatchObject({ code: 0, data: { balance: fenToYuan(MAX_BALANCE_FEN - 1) } });
+    expect(await send('0.02')).toMatchObject({ code: 1, msg: BALANCE_TOO_LARGE });
+    expect(await send('0.01')).toMatchObject({ code: 0, data: { balance: fenToYuan(MAX_BALANCE_FEN) } });
+    expect((await send('0.01')).msg).toBe(BALANCE_TOO_LARGE);
+    expect(await balances(t.ctx.db, u.id)).toEqual({ balance: MAX_BALANCE_FEN, frozen: 0 });
+    const audit = await auditLedger(t.ctx.db);
+    expect(audit.mismatches).toEqual([]);
+    expect(audit.held).toBe(audit.netIn);
   });
 
   it('finds the books balanced', async () => {

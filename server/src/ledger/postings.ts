@@ -1,10 +1,19 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { MAX_AMOUNT_FEN, MAX_BALANCE_FEN } from '@cl/contract/checks';
 import type { DB } from '../db/schema.ts';
 import type { AccountKind } from '../db/tables/ledger.ts';
 import { refuse } from '../http/errors.ts';
 import { nowText } from '../format.ts';
 
 export const SHORT_BALANCE = '余额不足，请先充值';
+export const AMOUNT_TOO_LARGE = `单笔金额不能超过${MAX_AMOUNT_FEN / 100}元`;
+export const BALANCE_TOO_LARGE = `账户余额不能超过${MAX_BALANCE_FEN / 100}元`;
+
+/**
+ * The platform's own accounts sum every user's money; their bound keeps those sums, and the
+ * audit's sums of postings, exact (2^51 fen).
+ */
+const PLATFORM_LIMIT = 2 ** 51;
 
 /** An account: a user's `balance` or `frozen`, or one of the platform's (user 0). */
 export interface Account {
@@ -26,15 +35,19 @@ export function platform(kind: Exclude<AccountKind, 'balance' | 'frozen'>): Acco
 
 function assertAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`ledger amount must be whole fen above 0, got ${amount}`);
+  if (amount > MAX_AMOUNT_FEN) refuse(AMOUNT_TOO_LARGE);
 }
 
+const limitOf = (kind: AccountKind) => (USER_KINDS.includes(kind) ? MAX_BALANCE_FEN : PLATFORM_LIMIT);
+
 /**
- * Applies `delta` to the account, opening it on first use, and refuses to take it below zero:
- * its id, or undefined when refused. The update takes the row's write lock on PostgreSQL, so
- * concurrent movements of one account wait for each other and the guard sees the balance they
- * left.
+ * Applies `delta` to the account, opening it on first use, and refuses to take it below zero or
+ * past its bound: its id, or why it was refused. The update takes the row's write lock on
+ * PostgreSQL, so concurrent movements of one account wait for each other and the guards see the
+ * balance they left.
  */
-async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number | undefined> {
+async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number | 'short' | 'full'> {
+  const limit = limitOf(a.kind);
   const update = async () =>
     (
       await trx
@@ -43,6 +56,7 @@ async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number
         .where('kind', '=', a.kind)
         .where('user_id', '=', a.userId)
         .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -delta)]))
+        .where(sql<boolean>`balance + ${delta} between ${-limit} and ${limit}`)
         .returning('id')
         .executeTakeFirst()
     )?.id;
@@ -54,7 +68,7 @@ async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number
     .values({ kind: a.kind, user_id: a.userId })
     .onConflict((oc) => oc.columns(['kind', 'user_id']).doNothing())
     .execute();
-  return update();
+  return (await update()) ?? (delta > 0 ? 'full' : 'short');
 }
 
 /**
@@ -100,10 +114,9 @@ export async function move(
   const ids = new Map<string, number>();
   for (const c of order) {
     const id = await apply(trx, c.account, c.delta);
-    if (id === undefined) {
-      if (m.from.kind === 'balance') refuse(SHORT_BALANCE);
-      throw new Error(`ledger account ${m.from.kind}/${m.from.userId} would go below zero`);
-    }
+    if (id === 'full' && USER_KINDS.includes(c.account.kind)) refuse(BALANCE_TOO_LARGE);
+    if (id === 'short' && keyOf(c.account) === keyOf(m.from) && m.from.kind === 'balance') refuse(SHORT_BALANCE);
+    if (typeof id !== 'number') throw new Error(`ledger account ${c.account.kind}/${c.account.userId} would leave its bounds`);
     ids.set(keyOf(c.account), id);
   }
   const fromId = ids.get(keyOf(m.from))!;

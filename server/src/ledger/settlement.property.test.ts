@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sql } from 'kysely';
@@ -122,8 +123,19 @@ it('keeps the books whole through deliveries, acceptances, completions and refun
                 if (s.status < 2) await workFinished(t, stageId, worker.id);
               } else if (r.op === 'accept') done(await accept(t, v.leader, stageId));
               else if (r.op === 'cancelOrder')
-                done(await t.call('POST', `/admin/api/supplier_order/${supplierOrder}/cancel`, { token: admin }));
-              else done(await t.call('POST', `/admin/api/progress/${stageId}/cancel`, { token: admin }));
+                done(
+                  await t.call('POST', `/admin/api/supplier_order/${supplierOrder}/cancel`, {
+                    token: admin,
+                    headers: { 'idempotency-key': randomUUID() },
+                  }),
+                );
+              else
+                done(
+                  await t.call('POST', `/admin/api/progress/${stageId}/cancel`, {
+                    token: admin,
+                    headers: { 'idempotency-key': randomUUID() },
+                  }),
+                );
             }),
           );
           const audit = await auditLedger(t.ctx.db);

@@ -6,6 +6,10 @@ export interface ServerProcess {
   url: string;
   /** Ends the server (SIGTERM, SIGKILL after 10 s) and waits for it. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a power cut would, and waits for it to be gone. */
+  crash(): Promise<void>;
+  /** Whether the process is still running. */
+  alive(): boolean;
 }
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -36,7 +40,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d));
   child.stderr.on('data', (d: Buffer) => (output += d));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      // A server that dies under load says why, or the run would only see refused connections.
+      if (!stopping) console.error(`the server stopped (${signal ?? code}):\n${output}`);
+      resolve();
+    }),
+  );
 
   for (const deadline = Date.now() + 120_000; ;) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start:\n${output}`);
@@ -56,8 +67,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 
   return {
     url,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      stopping = true;
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
       if (child.exitCode !== null) return;
+      stopping = true;
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;

@@ -11,6 +11,8 @@ import { message } from './20261223_1100_message.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
+import { safeguards } from './20261224_1700_safeguards.ts';
+import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
@@ -27,5 +29,7 @@ export const migrations: Migration[] = [
   providers,
   supplierGoods,
   settlement,
+  safeguards,
+  idCard,
   consoleAccess,
 ];

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { ImageKind } from './sniff.ts';
+import type { ImageKind } from './decode.ts';
 
 const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 

@@ -58,6 +58,27 @@ describe('address checks', () => {
   });
 });
 
+describe('changes at the same moment', () => {
+  it('keeps at most 20 addresses when many are added at once', async () => {
+    const u = await t.user();
+    const replies = await Promise.all(Array.from({ length: 40 }, () => t.call('POST', '/api/address', { token: u.token, body: valid })));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(20);
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array<string>(20).fill('收货地址最多20个'));
+    expect(await list(u.token)).toHaveLength(20);
+  });
+
+  it('keeps one default when every address is made the default at once', async () => {
+    const u = await t.user();
+    for (let i = 0; i < 10; i++) await t.call('POST', '/api/address', { token: u.token, body: valid });
+    const ids = (await list(u.token)).map((a) => a.id);
+    const replies = await Promise.all(
+      [...ids, ...ids].map((id) => t.call('PUT', `/api/address/${id}`, { token: u.token, body: { ...valid, is_default: 1 } })),
+    );
+    expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0));
+    expect((await list(u.token)).filter((a) => a.is_default === 1)).toHaveLength(1);
+  });
+});
+
 describe('owned addresses', () => {
   it('stores the address for the caller, whatever owner the body names', async () => {
     const a = await t.user();

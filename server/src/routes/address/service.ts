@@ -4,6 +4,7 @@ import { isChinese, isMobile } from '@cl/contract/checks';
 import type { DB } from '../../db/schema.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { placeOf } from '../reference/repo.ts';
+import { lockUser, transact } from '../../db/transaction.ts';
 import * as repo from './repo.ts';
 
 /** Delivery addresses lie in the app's one county. */
@@ -43,7 +44,8 @@ async function checked(db: Kysely<DB>, body: AddressBody): Promise<repo.AddressF
 /** Adds (no id) or changes an address; a new default clears the old one in the same transaction. */
 export async function saveAddress(db: Kysely<DB>, userId: number, id: number | undefined, body: AddressBody): Promise<void> {
   const fields = await checked(db, body);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await lockUser(trx, userId);
     if (id === undefined) {
       if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) refuse(`收货地址最多${MAX_ADDRESSES}个`);
     } else if (!(await repo.addressOf(trx, userId, id))) {

@@ -1,13 +1,51 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]);
+const picture = () => sharp({ create: { width: 30, height: 20, channels: 3, background: '#3a7' } });
+// The JPEG carries a camera's metadata block, as phone photos do.
+const JPEG = await picture()
+  .jpeg()
+  .withExif({ IFD0: { Artist: 'owner name', Copyright: 'GPS 32.9,117.2' } })
+  .toBuffer();
+const PNG = await picture().png().toBuffer();
+const GIF = await picture().gif().toBuffer();
+const WEBP = await picture().webp().toBuffer();
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>');
+
+/** A PNG whose header claims width × height: a decompression bomb is a few kilobytes of zeros. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
 
 function multipart(parts: { field: string; filename?: string; type?: string; body: Buffer }[]) {
   const boundary = '----cltest' + Math.random().toString(16).slice(2);
@@ -52,16 +90,20 @@ describe('POST /file', () => {
     ['jpg', JPEG, 'image/jpeg'],
     ['gif', GIF, 'image/gif'],
     ['webp', WEBP, 'image/webp'],
-  ])('stores a %s under a server-made name and serves it with its type and nosniff', async (ext, body, mime) => {
-    const r = await upload(alice.token, [{ field: 'file', filename: '../../evil name.php', body }]);
-    expect(r.code).toBe(0);
-    expect(r.data.file_path).toMatch(new RegExp(`^http://test\\.local/uploads/[a-f0-9]{32}\\.${ext}$`));
-    const served = await t.app.inject({ url: new URL(r.data.file_path).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toContain(mime);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(body)).toBe(true);
-  });
+  ])(
+    'stores a %s drawn again under a server-made name, without metadata, and serves it with its type and nosniff',
+    async (ext, body, mime) => {
+      const r = await upload(alice.token, [{ field: 'file', filename: '../../evil name.php', body }]);
+      expect(r.code).toBe(0);
+      expect(r.data.file_path).toMatch(new RegExp(`^http://test\\.local/uploads/[a-f0-9]{32}\\.${ext}$`));
+      const served = await t.app.inject({ url: new URL(r.data.file_path).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toContain(mime);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      const meta = await sharp(served.rawPayload).metadata();
+      expect({ width: meta.width, height: meta.height, exif: meta.exif }).toEqual({ width: 30, height: 20, exif: undefined });
+    },
+  );
 
   it.each([
     [
@@ -70,6 +112,14 @@ describe('POST /file', () => {
       '仅支持图片文件',
     ],
     ['an SVG', [{ field: 'file', filename: 'a.svg', type: 'image/svg+xml', body: SVG }], '仅支持图片文件'],
+    [
+      'a GIF header followed by a page',
+      [{ field: 'file', filename: 'a.gif', body: Buffer.from('GIF89a<html><script>alert(1)</script></html>') }],
+      '仅支持图片文件',
+    ],
+    ['a PNG cut short', [{ field: 'file', filename: 'a.png', body: PNG.subarray(0, PNG.length - 30) }], '仅支持图片文件'],
+    ['a JPEG cut short', [{ field: 'file', filename: 'a.jpg', body: JPEG.subarray(0, JPEG.length / 2) }], '仅支持图片文件'],
+    ['a 20 000 × 20 000 decompression bomb', [{ field: 'file', filename: 'a.png', body: pngClaiming(20000, 20000) }], '图片尺寸过大'],
     ['an empty file', [{ field: 'file', filename: 'a.jpg', body: Buffer.alloc(0) }], '图片内容为空'],
     [
       'an over-size file',
@@ -93,6 +143,14 @@ describe('POST /file', () => {
   it('needs a login', async () => {
     const r = await upload('', [{ field: 'file', filename: 'a.png', body: PNG }]);
     expect(r.code).toBe(-1);
+  });
+
+  it('refuses a user uploading too often, and only him', async () => {
+    const u = await t.user();
+    const send = (token: string) => upload(token, [{ field: 'file', filename: 'a.png', body: PNG }]);
+    for (let i = 0; i < 30; i++) expect((await send(u.token)).code).toBe(0);
+    expect(await send(u.token)).toMatchObject({ status: 429, code: 1, msg: '上传过于频繁，请稍后再试' });
+    expect((await send(bob.token)).code).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import type { AdminCommand } from '../../admin/commands.ts';
 import { commandLineOperator } from '../../admin/operator.ts';
 import { approveRole, refuseRole } from '../provider/review.ts';
 import { assignLandLeader } from './leader.ts';
+import { keyArgument, once } from '../../admin/idempotency.ts';
 
 function id(text: string | undefined, usage: string): number {
   if (!text || !/^[1-9]\d{0,9}$/.test(text)) throw new Error(`usage: ${usage}`);
@@ -9,7 +10,7 @@ function id(text: string | undefined, usage: string): number {
 }
 
 const APPROVE = 'approve-leader <user id>';
-const REFUSE = 'refuse-leader <user id> <reason>';
+const REFUSE = 'refuse-leader <user id> <reason> [--key=<key>]';
 const ASSIGN = 'assign-land-leader <plot id> <leader user id>';
 
 export const landCommands: Record<string, AdminCommand> = {
@@ -23,10 +24,16 @@ export const landCommands: Record<string, AdminCommand> = {
   },
   'refuse-leader': {
     usage: REFUSE,
-    help: 'refuses a village-leader application with its reason and returns the deposit',
-    async run(ctx, [user, ...reason], io) {
-      await refuseRole(ctx.db, 'leader', id(user, REFUSE), reason.join(' '), commandLineOperator());
-      io.print('leader application refused; deposit returned');
+    help: 'refuses a village-leader application with its reason and returns the deposit; run again with the key it printed, it returns nothing twice',
+    async run(ctx, args, io) {
+      const {
+        key,
+        rest: [user, ...reason],
+      } = keyArgument(args);
+      const userId = id(user, REFUSE);
+      const op = { adminId: 0, key, operation: 'refuse-leader', body: { userId, note: reason.join(' ') } };
+      await once(ctx.db, op, (trx) => refuseRole(trx, 'leader', userId, op.body.note, commandLineOperator()));
+      io.print(`leader application refused; deposit returned (key ${key})`);
     },
   },
   'assign-land-leader': {

@@ -4,6 +4,7 @@ import { ok } from '../../http/errors.ts';
 import { adminIdOf, adminRoute } from '../../admin/route.ts';
 import { approveRole, refuseRole } from '../provider/review.ts';
 import { assignLandLeader } from './leader.ts';
+import { idempotencyKeyOf, once } from '../../admin/idempotency.ts';
 
 /** The back office's decisions on leaders and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -14,8 +15,13 @@ export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok({ lands }, '已通过');
     });
 
+    // Returns the deposit: a money operation, run once per idempotency key.
     adminRoute(app, 'POST /leader/:user_id/refuse', async (request) => {
-      await refuseRole(db, 'leader', request.params.user_id, request.body.admin_note, { adminId: adminIdOf(request) });
+      const userId = request.params.user_id;
+      const note = request.body.admin_note;
+      const adminId = adminIdOf(request);
+      const op = { adminId, key: idempotencyKeyOf(request), operation: 'POST /leader/:user_id/refuse', body: { userId, note } };
+      await once(db, op, (trx) => refuseRole(trx, 'leader', userId, note, { adminId }));
       return ok(undefined, '已拒绝');
     });
 

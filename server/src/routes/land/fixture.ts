@@ -3,6 +3,7 @@ import type { TestApp } from '../../test/harness.ts';
 import { commandLineOperator } from '../../admin/operator.ts';
 import { approveRole } from '../provider/review.ts';
 import { applyForLeader } from './leader.ts';
+import { idCardHash, sealIdCard } from '../user/id-card.ts';
 
 /** Places of the home county used by the tests: 引凤街道 › 泰山社区 and 新城社区, 望淮街道 › 新桥社区. */
 export const TAISHAN = { street: 340321001, village: 340321001001 };
@@ -15,7 +16,12 @@ let idCardSeq = 0;
 export async function namedUser(t: TestApp, name = '王村长') {
   const u = await t.user();
   const idCard = `34032119800101${String(++idCardSeq).padStart(4, '0')}`;
-  await t.ctx.db.updateTable('user').set({ name, id_card: idCard }).where('id', '=', u.id).execute();
+  const key = t.ctx.config.idCardKey;
+  await t.ctx.db
+    .updateTable('user')
+    .set({ name, id_card: sealIdCard(key, idCard), id_card_hash: idCardHash(key, idCard) })
+    .where('id', '=', u.id)
+    .execute();
   return u;
 }
 

@@ -11,7 +11,7 @@ let admin: string;
 beforeAll(async () => {
   t = await createTestApp();
   await createAdmin(t.ctx.db, 'reviewer', 'a-long-password');
-  admin = await adminLogin(t.ctx.db, 'reviewer', 'a-long-password');
+  admin = await adminLogin(t.ctx.db, 'reviewer', 'a-long-password', '127.0.0.1');
 });
 afterAll(() => t?.close());
 
@@ -20,8 +20,10 @@ const apply = (token: string, body: object) => t.call('POST', '/api/leader', { t
 const record = (userId: number) =>
   t.ctx.db.selectFrom('leader').select(['status', 'admin_note', 'village']).where('user_id', '=', userId).executeTakeFirst();
 const balance = async (userId: number) => (await balances(t.ctx.db, userId)).balance;
+let keys = 0;
+// Every call under a fresh idempotency key, as the console sends them.
 const adminCall = (method: 'GET' | 'POST' | 'PUT', url: string, body?: object) =>
-  t.call(method, `/admin/api${url}`, { token: admin, body });
+  t.call(method, `/admin/api${url}`, { token: admin, body, headers: { 'idempotency-key': `leader-test-${++keys}` } });
 
 describe('POST /leader', () => {
   it.each([
@@ -49,6 +51,16 @@ describe('POST /leader', () => {
     expect(await apply(u.token, { ...TAISHAN, villageName: '引凤街道 / 泰山社区' })).toMatchObject({ code: 1, msg: '余额不足，请先充值' });
     expect(await record(u.id)).toBeUndefined();
     expect(await balance(u.id)).toBe(DEPOSIT - 1);
+  });
+
+  it('takes one application and one deposit when the same form is sent many times at once', async () => {
+    const u = await namedUser(t);
+    await giveBalance(t, u.id, DEPOSIT * 3);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => apply(u.token, TAISHAN)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['提交成功，请等待审核', ...Array<string>(19).fill('申请已更新，请等待审核')].sort());
+    expect(await balance(u.id)).toBe(DEPOSIT * 2);
+    const records = await t.ctx.db.selectFrom('leader').select('id').where('user_id', '=', u.id).execute();
+    expect(records).toHaveLength(1);
   });
 
   it('waits for review with the deposit taken once; an update while pending is not charged again', async () => {
@@ -80,6 +92,17 @@ describe('POST /leader', () => {
     expect(await apply(first.token, place)).toMatchObject({ code: 1, msg: '您已是村主管' });
   });
 
+  it('approves one leader of a village when several are approved at the same moment', async () => {
+    const place = { street: 340321002, village: 340321002004 };
+    const applicants = await Promise.all(Array.from({ length: 6 }, () => namedUser(t)));
+    for (const u of applicants) {
+      await giveBalance(t, u.id, DEPOSIT);
+      expect((await apply(u.token, place)).code).toBe(0);
+    }
+    const replies = await Promise.all(applicants.map((u) => adminCall('POST', `/leader/${u.id}/approve`)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['已通过', ...Array<string>(5).fill('该村已有村主管')].sort());
+  });
+
   it('a refusal returns the deposit; a new application takes it again', async () => {
     const u = await namedUser(t);
     await giveBalance(t, u.id, DEPOSIT);
@@ -90,6 +113,11 @@ describe('POST /leader', () => {
     expect(await balance(u.id)).toBe(DEPOSIT);
     expect(await adminCall('POST', `/leader/${u.id}/refuse`, { admin_note: '再拒' })).toMatchObject({ msg: '该申请不在待审核状态' });
     expect(await balance(u.id)).toBe(DEPOSIT);
+    const sameKey = { token: admin, body: { admin_note: '资料不全' }, headers: { 'idempotency-key': `leader-test-${keys - 1}` } };
+    expect(await t.call('POST', `/admin/api/leader/${u.id}/refuse`, sameKey)).toMatchObject({ code: 0, msg: '已拒绝' });
+    expect(await t.call('POST', `/admin/api/leader/${u.id}/refuse`, { token: admin, body: { admin_note: 'x' } })).toMatchObject({
+      code: 1,
+    });
 
     expect(await apply(u.token, XINQIAO)).toMatchObject({ code: 0, msg: '提交成功，请等待审核' });
     expect(await record(u.id)).toMatchObject({ status: 0, admin_note: '' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Land, ServiceItem } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
-import { auditLedger, balances } from '../../ledger/index.ts';
+import { AMOUNT_TOO_LARGE, auditLedger, balances } from '../../ledger/index.ts';
 import { giveBalance } from '../land/fixture.ts';
 import { addressFor, offerOf, readyFarmer, village } from './fixture.ts';
 
@@ -254,6 +254,44 @@ describe('POST /land_order', () => {
     expect([a.code, b.code].sort()).toEqual([0, 1]);
     expect([a.msg, b.msg]).toContain('请勿重复提交');
     expect((await booked(f.landId)).orders).toHaveLength(1);
+  });
+});
+
+describe('orders at the same moment', () => {
+  it('books every farmer’s order of the same goods, counts every sale and keeps the books balanced', async () => {
+    const farmers = await Promise.all(Array.from({ length: 30 }, () => readyFarmer(t, { fen: 10_000_000 })));
+    const sales = async () => {
+      const rows = await t.ctx.db.selectFrom('goods').select(['id', 'sale_count']).where('id', 'in', [v.seed, v.urea]).execute();
+      const of = (id: number) => Number(rows.find((g) => g.id === id)!.sale_count);
+      return { seed: of(v.seed), urea: of(v.urea) };
+    };
+    const before = await sales();
+    // Rounds of orders of the same goods, half of them listed the other way round: the rows they
+    // lock move about the table as they are updated.
+    const rounds = 4;
+    for (let round = 0; round < rounds; round++) {
+      const replies = await Promise.all(
+        farmers.map((f, i) => {
+          const body = { ...cartBody(f), goods: cartBody(f).goods.map((g) => (g.id === v.seed ? { ...g, number: 3 + round } : g)) };
+          return post(f.token, i % 2 ? { ...body, goods: [...body.goods].reverse() } : body);
+        }),
+      );
+      expect(replies.map((r) => r.msg)).toEqual(farmers.map(() => '支付成功'));
+    }
+    const seeds = farmers.length * Array.from({ length: rounds }, (_, r) => 3 + r).reduce((a, b) => a + b);
+    expect(await sales()).toEqual({ seed: before.seed + seeds, urea: before.urea + farmers.length * rounds });
+    const audit = await auditLedger(t.ctx.db);
+    expect(audit.mismatches).toEqual([]);
+    expect(audit.held).toBe(audit.netIn);
+  });
+
+  it('refuses an order past the largest amount and books nothing', async () => {
+    const f = await readyFarmer(t, { fen: 1_000_000 });
+    await t.ctx.db.updateTable('goods').set({ price: 2_000_000_000 }).where('id', '=', v.urea).execute();
+    const r = await post(f.token, { ...cartBody(f), goods: [{ id: v.urea, number: 99999, item_id: 4 }] });
+    await t.ctx.db.updateTable('goods').set({ price: 9000 }).where('id', '=', v.urea).execute();
+    expect(r).toMatchObject({ code: 1, msg: AMOUNT_TOO_LARGE });
+    expect((await booked(f.landId)).orders).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import type { OrderGoodsRow, ProgressItemRow, SupplierOrderRow } from '../../db/tables/order.ts';
 import { nowText, timeText } from '../../format.ts';
@@ -185,18 +185,20 @@ export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): P
   if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute();
 }
 
-/** Raises the sales counts of the order's goods in one statement. */
+/**
+ * Raises the sales counts of the order's goods one row at a time in id order. Every order locks
+ * the goods rows it counts in that same order, so two orders of the same goods wait for each
+ * other instead of each holding a row the other needs (one statement over several rows locks
+ * them in the order it finds them, which changes as the rows are rewritten).
+ */
 export async function addSales(db: Db, sales: Map<number, number>): Promise<void> {
-  if (sales.size === 0) return;
-  const added = sql.join(
-    [...sales].map(([id, n]) => sql`when ${id} then ${n}`),
-    sql` `,
-  );
-  await db
-    .updateTable('goods')
-    .set({ sale_count: sql<number>`sale_count + case id ${added} else 0 end` })
-    .where('id', 'in', [...sales.keys()])
-    .execute();
+  for (const [id, n] of [...sales].sort(([a], [b]) => a - b)) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sale_count: eb('sale_count', '+', n) }))
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 export async function startWork(db: Db, landId: number): Promise<void> {

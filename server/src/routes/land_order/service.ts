@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import { GOODS_TYPE_INPUT, type LandOrderBody } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import { transact } from '../../db/transaction.ts';
 import { notFound, refuse } from '../../http/errors.ts';
-import { pay } from '../../ledger/index.ts';
+import { MAX_AMOUNT_FEN } from '@cl/contract/checks';
+import { AMOUNT_TOO_LARGE, pay } from '../../ledger/index.ts';
 import { visibleLand } from '../land/repo.ts';
 import { addressOf } from '../address/repo.ts';
 import { findPackage } from '../goods/repo.ts';
@@ -14,10 +16,11 @@ import { assignOrder } from '../work/assign.ts';
  * Places a land order for a plot, or a supplement to one of its open orders, in one
  * transaction: every price from the service's own data, the amount from the wallet of the plot's
  * owner (also when his village leader orders), one supplier order per provider, one progress
- * item per service item touched, the plot put to work. Any refusal leaves nothing booked.
+ * item per service item touched, the plot put to work. Any refusal leaves nothing booked. The
+ * rows many orders share (goods' sales counts, the escrow account) are taken last, in one order.
  */
 export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: LandOrderBody): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     if (!(await repo.markSubmission(trx, callerId, body))) refuse('请勿重复提交');
 
     const land = await visibleLand(trx, callerId, body.land_id);
@@ -41,6 +44,7 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     if (body.promotion_id && !(await findPackage(trx, body.promotion_id))) refuse('套餐已下架');
 
     const amount = lines.reduce((sum, l) => sum + l.amount, 0);
+    if (amount > MAX_AMOUNT_FEN) refuse(AMOUNT_TOO_LARGE);
     const delivery = {
       consignee: address.consignee,
       mobile: address.mobile,

@@ -13,7 +13,7 @@ let admin: string;
 beforeAll(async () => {
   t = await createTestApp();
   await createAdmin(t.ctx.db, 'reviewer', 'a-long-password');
-  admin = await adminLogin(t.ctx.db, 'reviewer', 'a-long-password');
+  admin = await adminLogin(t.ctx.db, 'reviewer', 'a-long-password', '127.0.0.1');
 });
 afterAll(() => t?.close());
 

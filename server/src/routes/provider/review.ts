@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely';
+import { isUniqueViolation, transact } from '../../db/transaction.ts';
+
+const VILLAGE_TAKEN = '该村已有村主管';
 import type { DB } from '../../db/schema.ts';
 import type { Operator } from '../../admin/operator.ts';
 import { notFound, refuse } from '../../http/errors.ts';
@@ -48,7 +51,8 @@ async function decideRole(
 ): Promise<{ id: number; village: number }> {
   const { label, deposit } = ROLE_INFO[d.role];
   const [from, to] = d.decision === 'end' ? [1, 2] : [0, d.decision === 'approve' ? 1 : 2];
-  return db.transaction().execute(async (trx) => {
+  // Inside the caller's transaction when there is one (a money command run once per key).
+  return transact(db, async (trx) => {
     await lockWallet(trx, d.userId);
     const record = await repo.roleOf(trx, d.role, d.userId);
     if (!record) notFound(`${label}申请不存在`);
@@ -73,13 +77,19 @@ async function decideRole(
 /** Approves an application. A village leader also takes the village's waiting plots: answers how many. */
 export async function approveRole(db: Kysely<DB>, role: ReviewedRole, userId: number, op: Operator): Promise<{ lands: number }> {
   let lands = 0;
-  await decideRole(db, { role, userId, op, decision: 'approve', note: '' }, async (trx, record) => {
-    // Two shops applying under one name at once: only the first approved keeps it.
-    if (role === 'supplier' && (await repo.supplierNameTaken(trx, userId, String(record.name)))) refuse('商铺名称已存在');
-    if (role !== 'leader') return;
-    if (await approvedLeaderOfVillage(trx, Number(record.village))) refuse('该村已有村主管');
-    lands = await assignWaitingLands(trx, Number(record.village), record.id);
-  });
+  try {
+    await decideRole(db, { role, userId, op, decision: 'approve', note: '' }, async (trx, record) => {
+      // Two shops applying under one name at once: only the first approved keeps it.
+      if (role === 'supplier' && (await repo.supplierNameTaken(trx, userId, String(record.name)))) refuse('商铺名称已存在');
+      if (role !== 'leader') return;
+      if (await approvedLeaderOfVillage(trx, Number(record.village))) refuse(VILLAGE_TAKEN);
+      lands = await assignWaitingLands(trx, Number(record.village), record.id);
+    });
+  } catch (err) {
+    // Another leader of the village was approved between the check and the update: the unique index decides.
+    if (role === 'leader' && isUniqueViolation(err)) refuse(VILLAGE_TAKEN);
+    throw err;
+  }
   return { lands };
 }
 

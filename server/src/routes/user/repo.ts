@@ -15,15 +15,30 @@ export async function ownLiveFiles(db: Kysely<DB>, owner: number, names: string[
   return new Set(rows.map((r) => r.name));
 }
 
-export async function idCardOwner(db: Kysely<DB>, idCard: string): Promise<number | undefined> {
-  return (await db.selectFrom('user').select('id').where('id_card', '=', idCard).executeTakeFirst())?.id;
+export async function idCardOwner(db: Kysely<DB>, hash: string): Promise<number | undefined> {
+  return (await db.selectFrom('user').select('id').where('id_card_hash', '=', hash).executeTakeFirst())?.id;
+}
+
+/** Accounts whose identity-card number is still stored in clear (from before it was sealed). */
+export async function clearIdCards(db: Kysely<DB>): Promise<{ id: number; id_card: string }[]> {
+  const rows = await db
+    .selectFrom('user')
+    .select(['id', 'id_card'])
+    .where('id_card', 'is not', null)
+    .where('id_card', 'not like', 'v1:%')
+    .execute();
+  return rows.map((r) => ({ id: r.id, id_card: r.id_card! }));
+}
+
+export async function storeSealedIdCard(db: Kysely<DB>, userId: number, clear: string, sealed: string, hash: string): Promise<void> {
+  await db.updateTable('user').set({ id_card: sealed, id_card_hash: hash }).where('id', '=', userId).where('id_card', '=', clear).execute();
 }
 
 /** Sets the real-name data only while none is set; false when it already was. */
 export async function setRealName(
   db: Kysely<DB>,
   userId: number,
-  v: { name: string; id_card: string; province: number; city: number; district: number; id_card_image: string },
+  v: { name: string; id_card: string; id_card_hash: string; province: number; city: number; district: number; id_card_image: string },
 ): Promise<boolean> {
   const r = await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).executeTakeFirst();
   return r.numUpdatedRows > 0n;

@@ -2,14 +2,14 @@ import type { OwnerNameBody, RealNameBody } from '@cl/contract';
 import { isChinese, isIdCard, normalIdCard } from '@cl/contract/checks';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/errors.ts';
+import { isUniqueViolation } from '../../db/transaction.ts';
 import * as repo from './repo.ts';
 import { isServedDistrict } from '../reference/repo.ts';
 import { makePrivate } from './private-files.ts';
+import { idCardHash, sealIdCard } from './id-card.ts';
 
 const MAX_ID_CARD_PICTURES = 9;
 const ID_CARD_TAKEN = '该身份证号已被其他账号使用';
-
-const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE'].includes((err as { code?: string }).code ?? '');
 
 /**
  * Real-name data, checked as the form checks it and given once. The identity-card pictures must
@@ -31,14 +31,16 @@ export async function saveRealName(ctx: AppContext, userId: number, body: RealNa
   const names = stored.map((s) => files.nameOf(s) ?? '');
   const own = await repo.ownLiveFiles(db, userId, names);
   if (names.some((n) => !own.has(n))) refuse('身份证照片无效，请重新上传');
-  const holder = await repo.idCardOwner(db, idCard);
+  const hash = idCardHash(ctx.config.idCardKey, idCard);
+  const holder = await repo.idCardOwner(db, hash);
   if (holder !== undefined && holder !== userId) refuse(ID_CARD_TAKEN);
 
   try {
     await db.transaction().execute(async (trx) => {
       const saved = await repo.setRealName(trx, userId, {
         name,
-        id_card: idCard,
+        id_card: sealIdCard(ctx.config.idCardKey, idCard),
+        id_card_hash: hash,
         province: body.province,
         city: body.city,
         district: body.district,
@@ -63,4 +65,17 @@ export async function saveOwnerName(ctx: AppContext, userId: number, body: Owner
   if ([...name].length < 2) refuse('请输入姓名');
   if (!(await isServedDistrict(ctx.db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
   await repo.setOwnerName(ctx.db, userId, { name, province: body.province, city: body.city, district: body.district });
+}
+
+/**
+ * Seals the identity-card numbers still stored in clear (accounts from before numbers were
+ * sealed, demo accounts): run at every start before the service answers, it finds none once
+ * done. The clear column was unique, so no two sealed numbers can collide.
+ */
+export async function sealClearIdCards(ctx: Pick<AppContext, 'db' | 'config'>): Promise<number> {
+  const key = ctx.config.idCardKey;
+  const rows = await repo.clearIdCards(ctx.db);
+  for (const row of rows)
+    await repo.storeSealedIdCard(ctx.db, row.id, row.id_card, sealIdCard(key, row.id_card), idCardHash(key, row.id_card));
+  return rows.length;
 }

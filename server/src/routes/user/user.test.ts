@@ -2,15 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountData } from '@cl/contract';
-import { createTestApp, TEST_PNG, type TestApp } from '../../test/harness.ts';
+import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { nowText } from '../../format.ts';
+import { sealClearIdCards } from './service.ts';
 
-const PNG = TEST_PNG;
 /** Valid resident numbers (their check characters computed). */
 const ID_A = '34032119800101001X';
 const ID_B = '340302199003151233';
 const ID_C = '340321200506078888';
 const ID_D = '11010519491231002X';
+const ID_E = '340321197805126013';
+const ID_F = '340321196503084511';
 
 let t: TestApp;
 
@@ -104,6 +106,32 @@ describe('PUT /user/auth', () => {
     expect((await info(u.token)).user).toMatchObject({ name: '张三', id_card: ID_A });
   });
 
+  it('stores the number sealed, with only a keyed hash to look it up by', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    expect((await t.call('PUT', '/api/user/auth', { token: u.token, body: realName({ id_card: ID_E }) })).code).toBe(0);
+    const row = await t.ctx.db.selectFrom('user').select(['id_card', 'id_card_hash']).where('id', '=', u.id).executeTakeFirstOrThrow();
+    expect(row.id_card).toMatch(/^v1:[A-Za-z0-9_-]+$/);
+    expect(JSON.stringify(row)).not.toContain(ID_E.slice(6, 14));
+    expect(row.id_card_hash).toMatch(/^[a-f0-9]{64}$/);
+    expect((await info(u.token)).user.id_card).toBe(ID_E);
+    expect(JSON.stringify(await info(other.token))).not.toContain(ID_E);
+  });
+
+  it('seals at start the numbers stored in clear before, and keeps them to one account', async () => {
+    const old = await t.user();
+    await t.ctx.db.updateTable('user').set({ name: '钱七', id_card: ID_F }).where('id', '=', old.id).execute();
+    expect(await sealClearIdCards(t.ctx)).toBe(1);
+    expect(await sealClearIdCards(t.ctx)).toBe(0);
+    const row = await t.ctx.db.selectFrom('user').select('id_card').where('id', '=', old.id).executeTakeFirstOrThrow();
+    expect(row.id_card).toMatch(/^v1:/);
+    expect((await info(old.token)).user.id_card).toBe(ID_F);
+    const late = await t.user();
+    expect((await t.call('PUT', '/api/user/auth', { token: late.token, body: realName({ id_card: ID_F }) })).msg).toBe(
+      '该身份证号已被其他账号使用',
+    );
+  });
+
   it('keeps one identity-card number to one account, whatever the case of its X', async () => {
     const first = await t.user();
     const second = await t.user();
@@ -155,7 +183,8 @@ describe('identity-card pictures', () => {
     const served = await get(signed);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    // The upload is stored drawn again: the same picture, not the same bytes.
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(t.ctx.files.dir, name)))).toBe(true);
 
     expect(JSON.stringify(await info(other.token))).not.toContain(name);
     const url = new URL(signed);

@@ -1,4 +1,5 @@
 import type { AccountData, ImageRecord, RoleRecord, UserView } from '@cl/contract';
+import { openIdCard } from './id-card.ts';
 import type { AppContext } from '../../context.ts';
 import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
@@ -90,7 +91,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     id: u.id,
     mobile: u.mobile,
     name: u.name,
-    id_card: u.id_card ?? '',
+    id_card: u.id_card ? openIdCard(ctx.config.idCardKey, u.id_card) : '',
     id_card_image: privatePictures(ctx, u.id_card_image),
     province: Number(u.province),
     city: Number(u.city),

@@ -81,9 +81,13 @@ export async function workFinished(t: TestApp, stageId: number, workerId: number
     .execute();
 }
 
-/** The leader's acceptance of a stage with one fresh photo and signature of his own. */
+/** The leader's photo and signature, uploaded once per leader (uploads are limited per person and hour). */
+const leaderPictures = new Map<string, Promise<{ image: string }[]>>();
+
+/** The leader's acceptance of a stage with a photo and signature of his own. */
 export async function accept(t: TestApp, leader: { id: number; token: string }, stageId: number, headers?: Record<string, string>) {
-  const [photo, autograph] = await pictures(t, leader.token, 2);
+  if (!leaderPictures.has(leader.token)) leaderPictures.set(leader.token, pictures(t, leader.token, 2));
+  const [photo, autograph] = await leaderPictures.get(leader.token)!;
   return t.call('POST', `/api/land_order/${stageId}/accept`, {
     token: leader.token,
     body: { photo: [photo], autograph: autograph!.image },

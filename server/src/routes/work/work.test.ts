@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
@@ -38,8 +39,10 @@ const orderRow = (id: number) =>
 const landStatus = async (id: number) =>
   (await db().selectFrom('land').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 const wallets = (ids: number[]) => Promise.all(ids.map((id) => balances(db(), id)));
+/** A money operation of the back office, under a fresh idempotency key. */
+const keyed = () => ({ 'idempotency-key': randomUUID() });
 const cancel = (what: 'supplier_order' | 'progress', id: number) =>
-  t.call<{ refund: string }>('POST', `/admin/api/${what}/${id}/cancel`, { token: admin });
+  t.call<{ refund: string }>('POST', `/admin/api/${what}/${id}/cancel`, { token: admin, headers: keyed() });
 
 /** Both inputs delivered by one courier: the two delivery stages wait for acceptance. */
 async function delivered(o: TypicalOrder) {
@@ -195,8 +198,12 @@ describe('POST /land_order/:id/accept', () => {
     expect(await stageStatus(o.weedingStage)).toBe(3);
     // The platform accepts it in his place; he is paid for his work once.
     const before = (await balances(db(), v.leader.id)).balance;
-    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin })).toMatchObject({ code: 0 });
-    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin })).toMatchObject({ code: 1 });
+    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin, headers: keyed() })).toMatchObject({
+      code: 0,
+    });
+    expect(await t.call('POST', `/admin/api/progress/${o.weedingStage}/accept`, { token: admin, headers: keyed() })).toMatchObject({
+      code: 1,
+    });
     expect((await balances(db(), v.leader.id)).balance - before).toBe(7988);
 
     const machine = await t.call('PUT', `/api/leader/${o.sowingStage}/work`, { token: v.leader.token, body: { status: 2 } });
@@ -267,7 +274,7 @@ describe('cancellation and refunds', () => {
       await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'checker', password: 'long-enough-pw' } })
     ).data!.token;
     const before = await balances(db(), o.farmer.id);
-    const refused = await t.call('POST', `/admin/api/progress/${o.weedingStage}/cancel`, { token: reviewer });
+    const refused = await t.call('POST', `/admin/api/progress/${o.weedingStage}/cancel`, { token: reviewer, headers: keyed() });
     expect(refused).toMatchObject({ code: 1, msg: '需要管理员权限' });
     expect(await balances(db(), o.farmer.id)).toEqual(before);
     expect(await cancel('progress', o.weedingStage)).toMatchObject({ code: 0, data: { refund: '88.75' } });

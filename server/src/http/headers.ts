@@ -1,0 +1,44 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** A year, the usual HSTS lifetime. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Security headers on every reply, pages, files and API alike. The built client loads only its
+ * own scripts (no inline script, no eval), so scripts are held to 'self'; Vue and Vant set
+ * element styles, so styles also allow inline ones. Pictures come from the service itself or its
+ * PUBLIC_URL. No page may frame the app. HSTS is only sent on a request that came over TLS, which
+ * the service knows from a trusted proxy's X-Forwarded-Proto: a plain-http install on a village
+ * office's network must stay reachable.
+ */
+export async function installHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  const origin = new URL(publicUrl).origin;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', origin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", origin],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures are shown by the client, also when it is served from another port of the same host.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  });
+}
