@@ -13,5 +13,6 @@ export * from './order.ts';
 export * from './provider.ts';
 export * from './supplier_goods.ts';
 export * from './admin.ts';
+export * from './goods_review.ts';
 export * from './courier.ts';
 export * from './work.ts';

@@ -1,6 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, PageQuery } from './envelope.ts';
+import { IdParams, ImageRecord, Paged, PageQuery } from './envelope.ts';
 
 /** The units of sale an input is published with. */
 export const WEIGHT_UNITS = ['千克/袋', '克/袋', '升/瓶', '毫升/瓶', '千克/瓶', '克/瓶', '千克/盒', '克/盒'] as const;
@@ -9,7 +9,6 @@ export const WEIGHT_UNITS = ['千克/袋', '克/袋', '升/瓶', '毫升/瓶', '
 export const SUPPLIER_ORDER_NEW = 0;
 export const SUPPLIER_ORDER_ACCEPTED = 1;
 
-const Paged = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer() });
 const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
 
 export const OwnGoodsQuery = Type.Composite([PageQuery, Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) })]);

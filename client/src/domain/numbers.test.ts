@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { leadingNumber } from './numbers.ts';
+import { isAmount, isNumber, leadingNumber } from './numbers.ts';
 
 it.each([
   ['2.5', 2.5],
@@ -14,4 +14,19 @@ it.each([
   [null, 0],
 ] as const)('reads %j as %d', (text, n) => {
   expect(leadingNumber(text)).toBe(n);
+});
+
+it.each([
+  ['45.5', true, true],
+  ['0', true, true],
+  [12, true, true],
+  ['0.05', true, true],
+  ['1.234', false, true],
+  ['-1', false, false],
+  ['1.', false, false],
+  ['', false, false],
+  ['1e3', false, false],
+  [' 8 ', true, true],
+] as const)('%j: an amount %s, a number %s', (text, amount, number) => {
+  expect([isAmount(text), isNumber(text)]).toEqual([amount, number]);
 });

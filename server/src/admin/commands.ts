@@ -3,6 +3,7 @@ import { createAdmin } from './accounts.ts';
 import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
+import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
@@ -27,5 +28,6 @@ export const commands: Record<string, AdminCommand> = {
   ...ledgerCommands,
   ...landCommands,
   ...providerCommands,
+  ...goodsReviewCommands,
   ...workCommands,
 };

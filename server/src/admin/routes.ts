@@ -9,6 +9,7 @@ import { adminIdOf, adminRoute } from './route.ts';
 import { walletAdminRoutes } from './wallet.ts';
 import { landAdminRoutes } from '../routes/land/admin-routes.ts';
 import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
+import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 
 /**
@@ -62,6 +63,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(walletAdminRoutes(ctx));
     await app.register(landAdminRoutes(ctx));
     await app.register(providerAdminRoutes(ctx));
+    await app.register(goodsReviewAdminRoutes(ctx));
     await app.register(workAdminRoutes(ctx));
   };
 }

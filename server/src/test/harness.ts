@@ -28,16 +28,8 @@ export interface TestApp {
     url: string,
     opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<Reply<T> & { status: number }>;
-  /** Uploads TEST_PNG as the account of `token` and returns its address. */
-  upload(token: string): Promise<string>;
   close(): Promise<void>;
 }
-
-/** A 1 × 1 PNG. */
-export const TEST_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let mobileSeq = 0;
 
@@ -100,21 +92,6 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
         ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
       });
       return { ...(res.json() as Reply<never>), status: res.statusCode };
-    },
-    async upload(token) {
-      const boundary = '----testupload';
-      const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
-        TEST_PNG,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/file',
-        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
-      });
-      return (res.json() as Reply<{ file_path: string }>).data!.file_path;
     },
     async close() {
       await app.close();

@@ -14,6 +14,7 @@ import { settlement } from './20261224_1500_settlement.ts';
 import { safeguards } from './20261224_1700_safeguards.ts';
 import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
+import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   message,
   providers,
   supplierGoods,
+  supplierListIndexes,
   settlement,
   safeguards,
   idCard,

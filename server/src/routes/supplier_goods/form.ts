@@ -2,7 +2,7 @@ import { GOODS_TYPE_INPUT, WEIGHT_UNITS, type GoodsBody, type ImageRecord } from
 import type { AppContext } from '../../context.ts';
 import { imageList, yuanToFen } from '../../format.ts';
 import { refuse } from '../../http/errors.ts';
-import { privateName } from '../user/private-files.ts';
+import { privateNameOf } from '../user/private-files.ts';
 import * as repo from './repo.ts';
 
 export const MAX_NAME = 50;
@@ -98,6 +98,9 @@ export async function readGoodsForm(
   const img = await pictureList(ctx, ownerId, body.img, kept?.img, '图片无效，请重新上传');
   const desc = await pictureList(ctx, ownerId, body.desc, kept?.desc, '详情图无效，请重新上传');
   const papers = await pictureList(ctx, ownerId, body.authorization, kept?.authorization, '产品生产许可证和批文无效，请重新上传');
+  // Licences become private; the same file among the goods pictures would vanish from the shop.
+  const shown = new Set([...img.stored, ...desc.stored]);
+  if (papers.stored.some((p) => shown.has(p))) refuse('许可证和批文不能同时用作商品图片');
   return {
     fields: {
       category_pid: top.id,
@@ -133,7 +136,7 @@ async function pictureList(
   if (list.length > MAX_PICTURES) refuse(`每项图片最多${MAX_PICTURES}张`);
   const kept = new Set(imageList(keptJson).map((p) => p.image));
   const stored = list.map(({ image }) => {
-    const name = privateName(ctx, image);
+    const name = privateNameOf(ctx, image);
     return name ? `/uploads/${name}` : (ctx.files.toStored(image) ?? '');
   });
   if (stored.some((s) => s === '')) refuse(msg);

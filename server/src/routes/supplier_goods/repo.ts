@@ -55,19 +55,20 @@ function ownGoodsQuery(db: Db) {
 
 export type OwnGoodsRow = Awaited<ReturnType<ReturnType<typeof ownGoodsQuery>['executeTakeFirstOrThrow']>>;
 
-/** The owner's goods, newest first, of one type when asked; with their number. */
+/**
+ * The owner's goods, newest first, of one type when asked; with their number. The page is
+ * picked from the index alone and only its rows are read, so a deep page skips index entries,
+ * not whole records.
+ */
 export async function listOwnGoods(db: Db, ownerId: number, q: OwnGoodsQuery): Promise<{ rows: OwnGoodsRow[]; count: number }> {
-  const typed = q.type !== undefined;
-  const list = ownGoodsQuery(db)
-    .where('goods.supplier_id', '=', ownerId)
-    .$if(typed, (qb) => qb.where('goods.type', '=', q.type!))
-    .orderBy('goods.id', 'desc');
-  const total = db
+  const own = db
     .selectFrom('goods')
     .where('goods.supplier_id', '=', ownerId)
-    .$if(typed, (qb) => qb.where('goods.type', '=', q.type!))
-    .select((eb) => eb.fn.countAll<number>().as('n'));
-  const [rows, n] = await Promise.all([applyPage(list, q).execute(), total.executeTakeFirstOrThrow()]);
+    .$if(q.type !== undefined, (qb) => qb.where('goods.type', '=', q.type!));
+  const page = applyPage(own.select('goods.id').orderBy('goods.id', 'desc'), q);
+  const list = ownGoodsQuery(db).where('goods.id', 'in', page).orderBy('goods.id', 'desc');
+  const total = own.select((eb) => eb.fn.countAll<number>().as('n'));
+  const [rows, n] = await Promise.all([list.execute(), total.executeTakeFirstOrThrow()]);
   return { rows, count: Number(n.n) };
 }
 
@@ -134,10 +135,21 @@ const SOLD_ORDER_FIELDS = [
 
 /** The supplier's input orders, newest payment first, with their lines; `status` narrows them. */
 export async function listSoldOrders(db: Db, supplierId: number, q: SoldOrdersQuery) {
-  let filtered = db.selectFrom('supplier_order').where('supplier_id', '=', supplierId).where('goods_type', '=', 0);
-  if (q.status !== undefined) filtered = filtered.where('status', '=', q.status);
+  const filtered = db
+    .selectFrom('supplier_order')
+    .where('supplier_id', '=', supplierId)
+    .where('goods_type', '=', 0)
+    .$if(q.status !== undefined, (qb) => qb.where('status', '=', q.status!));
+  // The page from the index alone, then its rows (see listOwnGoods).
+  const page = applyPage(filtered.select('id').orderBy('pay_time', 'desc').orderBy('id', 'desc'), q);
   const [orders, n] = await Promise.all([
-    applyPage(filtered.select(SOLD_ORDER_FIELDS).orderBy('pay_time', 'desc').orderBy('id', 'desc'), q).execute(),
+    db
+      .selectFrom('supplier_order')
+      .select(SOLD_ORDER_FIELDS)
+      .where('id', 'in', page)
+      .orderBy('pay_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const lines =

@@ -7,7 +7,7 @@ import {
   type GoodsBody,
 } from '@cl/contract';
 import type { AppContext } from '../../context.ts';
-import { nowText } from '../../format.ts';
+import { imageList, nowText } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { notify } from '../../notify/index.ts';
 import { makePrivate } from '../user/private-files.ts';
@@ -70,7 +70,7 @@ export async function editGoods(ctx: AppContext, userId: number, id: number, bod
 }
 
 function firstPicture(fields: GoodsFields): string {
-  return (JSON.parse(fields.img) as { image: string }[])[0]?.image ?? '';
+  return imageList(fields.img)[0]?.image ?? '';
 }
 
 /** The supplier's own sale switch: on sale (1) ↔ off sale (3) only; review decides the rest. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsDetail, OwnGoods, Paged, SoldOrder } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { uploadPicture } from '../../test/uploads.ts';
 import { issueToken } from '../../http/auth.ts';
 import { makeGoods, makeSupplier } from '../goods/testing.ts';
 import { readyFarmer, village } from '../land_order/fixture.ts';
@@ -19,9 +20,9 @@ beforeAll(async () => {
   await makeSupplier(t.ctx.db, rival.id);
   await makeSupplier(t.ctx.db, pending.id, { status: 0 });
   pictures = {
-    img: await t.upload(shop.token),
-    desc: await t.upload(shop.token),
-    papers: [await t.upload(shop.token), await t.upload(shop.token)],
+    img: await uploadPicture(t, shop.token),
+    desc: await uploadPicture(t, shop.token),
+    papers: [await uploadPicture(t, shop.token), await uploadPicture(t, shop.token)],
   };
 });
 afterAll(() => t?.close());
@@ -115,6 +116,8 @@ describe('POST /goods', () => {
     ['no detail pictures', { desc: [] }, '请上传产品详情图'],
     ['a negative fee', { courier_fee: '-1' }, '请输入正确的配送费'],
     ['an absurd fee', { courier_fee: '99999999' }, '请输入正确的配送费'],
+    ['a fractional-fen fee', { courier_fee: '1.005' }, '请输入正确的配送费'],
+    ['no fee at all', { courier_fee: '' }, '请输入正确的配送费'],
     ['a zero price', { price: '0' }, '请输入正确的金额'],
     ['a negative price', { price: -150 }, '请输入正确的金额'],
     ['a fractional-fen price', { price: '150.505' }, '请输入正确的金额'],
@@ -135,8 +138,13 @@ describe('POST /goods', () => {
     expect(await goodsCount()).toBe(before);
   });
 
+  it('refuses a licence picture that is also a goods picture, which would turn private', async () => {
+    const r = await t.call('POST', '/api/goods', { token: shop.token, body: form({ img: [{ image: pictures.papers[0] }] }) });
+    expect(r).toMatchObject({ code: 1, msg: '许可证和批文不能同时用作商品图片' });
+  });
+
   it('refuses pictures uploaded by someone else', async () => {
-    const foreign = await t.upload(rival.token);
+    const foreign = await uploadPicture(t, rival.token);
     for (const field of ['img', 'desc', 'authorization'] as const) {
       const r = await t.call('POST', '/api/goods', {
         token: shop.token,
@@ -202,7 +210,7 @@ describe('PUT /goods/:id', () => {
   ])('edits approved goods changing %s: status %i', async (_case, over, status) => {
     const id = await publish();
     await t.ctx.db.updateTable('goods').set({ status: 1 }).where('id', '=', id).execute();
-    const body = 'img' in over ? { img: [{ image: await t.upload(shop.token) }] } : over;
+    const body = 'img' in over ? { img: [{ image: await uploadPicture(t, shop.token) }] } : over;
     const r = await edit(id, { ...body, status: 1, sale_count: 5, supplier_id: rival.id });
     expect(r, r.msg).toMatchObject({ code: 0, msg: status === 0 ? '修改成功，请等待审核' : '修改成功' });
     expect(await stored(id)).toMatchObject({

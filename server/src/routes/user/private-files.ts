@@ -30,16 +30,6 @@ export function privatePictures(ctx: AppContext, json: string): { image: string 
   });
 }
 
-/**
- * The stored file name behind one of our signed addresses (as an edit form sends back what it
- * loaded), else undefined. Whether the caller may use that file is the caller's check.
- */
-export function privateName(ctx: AppContext, address: string): string | undefined {
-  const prefix = `${ctx.config.publicUrl}/api${PRIVATE_PATH}/`;
-  if (!address.startsWith(prefix)) return undefined;
-  return ctx.files.nameOf(address.slice(prefix.length).split('?')[0]!);
-}
-
 /** True when the signature is ours and has not run out. */
 export function validSignature(ctx: AppContext, name: string, e: number, s: string): boolean {
   if (!Number.isSafeInteger(e) || e < Date.now() / 1000) return false;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountData } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
+import { uploadPicture } from '../../test/uploads.ts';
 import { nowText } from '../../format.ts';
 import { sealClearIdCards } from './service.ts';
 
@@ -16,7 +17,7 @@ const ID_F = '340321196503084511';
 
 let t: TestApp;
 
-const upload = (token: string) => t.upload(token);
+const upload = (token: string) => uploadPicture(t, token);
 
 const realName = (over: object = {}) => ({
   name: '张三',
