@@ -51,7 +51,10 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const scope = new URL(self.registration.scope);
-  if (request.mode === 'navigate' && url.origin === scope.origin) {
+  // The app lives at the scope's root (its pages are in the hash); other addresses of the
+  // service, such as the payment pages, are its own documents and go to the network.
+  const isApp = url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`;
+  if (request.mode === 'navigate' && url.origin === scope.origin && isApp) {
     event.respondWith(caches.match(new URL('index.html', scope)).then((shell) => shell || fetch(request)));
     return;
   }

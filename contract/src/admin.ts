@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData, type EndpointTable } from './endpoint.ts';
 import { IdParams, Money, Nullable, Paged, PageQuery, Time } from './envelope.ts';
 import { providerAdminEndpoints } from './provider.ts';
+import { withdrawalAdminEndpoints } from './wallet.ts';
 import { goodsReviewAdminEndpoints } from './goods_review.ts';
 import { workAdminEndpoints } from './work.ts';
 
@@ -102,6 +103,7 @@ export const adminApi = {
     'PUT /land/:id/leader': { params: IdParams, body: AssignBody, reply: NoData, summary: 'puts a plot in the charge of a leader' },
   }),
   ...providerAdminEndpoints,
+  ...withdrawalAdminEndpoints,
   ...goodsReviewAdminEndpoints,
   ...workAdminEndpoints,
 } satisfies EndpointTable;

@@ -10,6 +10,8 @@ import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { courierEndpoints } from './courier.ts';
 import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
+import { walletEndpoints } from './wallet.ts';
+import { inviteEndpoints } from './invite.ts';
 
 /**
  * Every endpoint of `/api`: the server registers its routes from this table and the client's
@@ -27,6 +29,8 @@ export const api = {
   ...landEndpoints,
   ...serviceEndpoints,
   ...landOrderEndpoints,
+  ...walletEndpoints,
+  ...inviteEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
   ...taskEndpoints,

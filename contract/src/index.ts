@@ -14,5 +14,8 @@ export * from './provider.ts';
 export * from './supplier_goods.ts';
 export * from './admin.ts';
 export * from './goods_review.ts';
+export * from './wallet.ts';
+export * from './invite.ts';
+export * from './referral.ts';
 export * from './courier.ts';
 export * from './work.ts';

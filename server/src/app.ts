@@ -15,6 +15,7 @@ import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { ADMIN_PREFIX, API_PREFIX } from './http/tables.ts';
 import { installApiDocs } from './http/api-docs.ts';
+import { payRoutes } from './routes/wallet/pay-routes.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
 
 export interface BuildOptions {
@@ -60,6 +61,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
 
   await app.register(apiRoutes(ctx), { prefix: API_PREFIX });
   await app.register(adminRoutes(ctx), { prefix: ADMIN_PREFIX });
+  await app.register(payRoutes(ctx));
 
   await installApiDocs(app, ctx.config.apiReader);
   guardPrivateUploads(app, ctx);

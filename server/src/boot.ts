@@ -6,6 +6,7 @@ import { migrate } from './db/migrate.ts';
 import { runSeeds } from './db/seed/index.ts';
 import { FileStore } from './providers/files/store.ts';
 import { sealClearIdCards } from './routes/user/service.ts';
+import { createPayProviders } from './providers/pay/index.ts';
 
 /** Opens the database, migrates it and loads what has not been seeded yet. */
 export async function openContext(
@@ -21,7 +22,7 @@ export async function openContext(
     const seeded = await runSeeds(database.db, { demo: config.seedDemo });
     await sealClearIdCards({ db: database.db, config });
     const files = new FileStore(path.join(config.dataDir, 'uploads'), config.publicUrl, config.contentPath);
-    return { config, database, db: database.db, files, migrated, seeded };
+    return { config, database, db: database.db, files, pay: createPayProviders(config), migrated, seeded };
   } catch (err) {
     await database.close();
     throw err;

@@ -18,6 +18,7 @@ describe('settings checked at boot', () => {
       seedDemo: true,
     });
     expect(c.sms.provider).toBe('dev');
+    expect(c.pay).toEqual({ provider: 'dev', alipay: null, wxpay: null, payout: 'dev' });
   });
 
   it.each([
@@ -44,6 +45,12 @@ describe('settings checked at boot', () => {
     [{ TRUST_PROXY: '10.0.0.300' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.local' }, /TRUST_PROXY/],
+    [{ PAY_PROVIDER: 'cash' }, /PAY_PROVIDER/],
+    [{ PAY_PROVIDER: 'live' }, /PAY_PROVIDER=live needs/],
+    [{ PAYOUT_PROVIDER: 'alipay' }, /PAYOUT_PROVIDER=alipay needs/],
+    [{ ALIPAY_APP_ID: '2021' }, /ALIPAY_PRIVATE_KEY_FILE is needed/],
+    [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent.pem' }, /ALIPAY_PRIVATE_KEY_FILE: cannot read/],
+    [{ WXPAY_MCH_ID: '1900000001', WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be 32/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);

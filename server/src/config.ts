@@ -42,6 +42,39 @@ export interface Config {
    * numbers: it is backed up with the database, apart from it.
    */
   idCardKey: string;
+  /** Where recharges are paid and withdrawals paid out. */
+  pay: PayConfig;
+}
+
+export interface AlipayConfig {
+  appId: string;
+  /** The application's RSA private key (PEM) that signs orders and transfers. */
+  privateKey: string;
+  /** Alipay's public key (PEM) that notifications are verified with. */
+  alipayPublicKey: string;
+  gateway: string;
+}
+
+export interface WxpayConfig {
+  appId: string;
+  mchId: string;
+  /** Serial number of the merchant's API certificate, named in every signed request. */
+  certSerial: string;
+  /** The merchant's API private key (PEM). */
+  privateKey: string;
+  /** The API v3 key (32 characters) that notification resources are encrypted with. */
+  apiV3Key: string;
+  /** The platform certificate (PEM) that notifications are signed with. */
+  platformCert: string;
+}
+
+export interface PayConfig {
+  /** dev: the service's own simulated payments; live: the accounts below. */
+  provider: 'dev' | 'live';
+  alipay: AlipayConfig | null;
+  wxpay: WxpayConfig | null;
+  /** dev: payouts recorded without moving money; alipay: transfers from the Alipay account. */
+  payout: 'dev' | 'alipay';
 }
 
 export class ConfigError extends Error {}
@@ -140,6 +173,58 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
   return list;
 }
 
+function pemFile(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[name];
+  if (!file) throw new ConfigError(`${name} is needed`);
+  let text: string;
+  try {
+    text = fs.readFileSync(path.resolve(repoRoot, file), 'utf8');
+  } catch {
+    throw new ConfigError(`${name}: cannot read ${file}`);
+  }
+  if (!text.includes('-----BEGIN ')) throw new ConfigError(`${name}: ${file} is not a PEM file`);
+  return text;
+}
+
+function needed(env: NodeJS.ProcessEnv, name: string): string {
+  const v = env[name];
+  if (!v) throw new ConfigError(`${name} is needed`);
+  return v;
+}
+
+/** An account is configured by its first setting; then every one of its settings is needed. */
+function payConfig(env: NodeJS.ProcessEnv): PayConfig {
+  const provider = env.PAY_PROVIDER || 'dev';
+  if (provider !== 'dev' && provider !== 'live') throw new ConfigError(`PAY_PROVIDER must be dev or live, got "${provider}"`);
+  const payout = env.PAYOUT_PROVIDER || 'dev';
+  if (payout !== 'dev' && payout !== 'alipay') throw new ConfigError(`PAYOUT_PROVIDER must be dev or alipay, got "${payout}"`);
+  const alipay: AlipayConfig | null = env.ALIPAY_APP_ID
+    ? {
+        appId: env.ALIPAY_APP_ID,
+        privateKey: pemFile(env, 'ALIPAY_PRIVATE_KEY_FILE'),
+        alipayPublicKey: pemFile(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+        gateway: url('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
+      }
+    : null;
+  let wxpay: WxpayConfig | null = null;
+  if (env.WXPAY_MCH_ID) {
+    const apiV3Key = needed(env, 'WXPAY_API_V3_KEY');
+    if (Buffer.byteLength(apiV3Key) !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be 32 characters');
+    wxpay = {
+      appId: needed(env, 'WXPAY_APP_ID'),
+      mchId: env.WXPAY_MCH_ID,
+      certSerial: needed(env, 'WXPAY_CERT_SERIAL'),
+      privateKey: pemFile(env, 'WXPAY_PRIVATE_KEY_FILE'),
+      apiV3Key,
+      platformCert: pemFile(env, 'WXPAY_PLATFORM_CERT_FILE'),
+    };
+  }
+  if (provider === 'live' && !alipay && !wxpay)
+    throw new ConfigError('PAY_PROVIDER=live needs ALIPAY_APP_ID or WXPAY_MCH_ID and their settings');
+  if (payout === 'alipay' && !alipay) throw new ConfigError('PAYOUT_PROVIDER=alipay needs ALIPAY_APP_ID and its settings');
+  return { provider, alipay, wxpay, payout };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(raw: string): string {
@@ -176,5 +261,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiReader: bool(env, 'API_READER', false),
     signingKey: secret(env, dataDir, 'SIGNING_KEY', 'signing.key'),
     idCardKey: secret(env, dataDir, 'ID_CARD_KEY', 'id-card.key'),
+    pay: payConfig(env),
   };
 }

@@ -19,6 +19,7 @@ async function main() {
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite ${ctx.config.dataDir}/app.db`;
   app.log.info(`database: ${where}; migrations applied: ${ctx.migrated.length}; seeds loaded: ${ctx.seeded.join(', ') || 'none'}`);
   app.log.info(smsBootLine(config));
+  app.log.info(`payments: ${ctx.pay.where}`);
 
   let closing = false;
   const close = async (signal: string) => {

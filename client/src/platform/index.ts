@@ -187,8 +187,16 @@ export interface Platform {
   scanCode(): Promise<string>;
   /** Rejects when the position or its address is not to be had. */
   getLocation(): Promise<GeoPlace>;
-  /** Resolves when paid; rejects on cancel or failure. */
-  pay(provider: 'alipay' | 'wxpay', orderInfo: string): Promise<void>;
+  /**
+   * How this platform pays: `web` opens the provider's web (H5) page from an address, `app` hands
+   * the order to the provider's native SDK. The service makes the order for this channel.
+   */
+  readonly payChannel: 'web' | 'app';
+  /**
+   * Resolves when paid; rejects on cancel or failure with the provider's message. On the web the
+   * app leaves for the provider's page and comes back at the address the service named.
+   */
+  pay(provider: 'alipay' | 'wxpay', order: string | Record<string, unknown>): Promise<void>;
   /**
    * Shares a web link through the system's share sheet, or copies it where there is none (the
    * caller then tells the user); rejects when it can do neither.

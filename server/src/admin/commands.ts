@@ -4,6 +4,7 @@ import { ledgerCommands } from '../ledger/commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
+import { walletCommands } from '../routes/wallet/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
@@ -29,5 +30,6 @@ export const commands: Record<string, AdminCommand> = {
   ...landCommands,
   ...providerCommands,
   ...goodsReviewCommands,
+  ...walletCommands,
   ...workCommands,
 };

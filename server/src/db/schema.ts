@@ -11,6 +11,8 @@ import type { MessageTables } from './tables/message.ts';
 import type { ProviderTables } from './tables/providers.ts';
 import type { ActionTables } from './tables/action.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
+import type { WalletTables } from './tables/wallet.ts';
+import type { InviteTables } from './tables/invite.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -157,5 +159,7 @@ export interface DB
     OrderTables,
     MessageTables,
     ProviderTables,
-    ActionTables,
-    SafeguardTables {}
+    SafeguardTables,
+    WalletTables,
+    InviteTables,
+    ActionTables {}

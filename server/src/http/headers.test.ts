@@ -23,10 +23,11 @@ describe('security headers', () => {
   it.each(['/', '/api/config/site', '/api/no/such/route'])('are sent on %s', async (url) => {
     const res = await t.app.inject({ url });
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self';");
+    // Scripts only from the service; WebAssembly may compile (the scanner's decoder), nothing else.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval|hashes)'/);
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
   });
 

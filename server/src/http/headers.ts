@@ -19,7 +19,8 @@ export async function installHeaders(app: FastifyInstance, publicUrl: string): P
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // WebAssembly (the code scanner's fallback decoder, served by us) may compile; no eval of script.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', origin],
         fontSrc: ["'self'", 'data:'],

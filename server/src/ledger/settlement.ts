@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { lockWallet, move, platform, type Account } from './postings.ts';
 import { splitFen } from './split.ts';
+import { payReferralShare } from './referral.ts';
 
 /*
  * Settling a land order. The farmer's payment waits in escrow; each stage is settled when the
@@ -93,10 +94,9 @@ export function stagePayouts(
   return [...out.values()];
 }
 
-const DESC: Record<PayoutKind, string> = {
+const DESC: Record<Exclude<PayoutKind, 'referrer'>, string> = {
   goods: '农资货款',
   service: '劳务费用',
-  referrer: '推荐佣金',
   share: '托管收益（冻结）',
 };
 
@@ -149,6 +149,11 @@ export async function settleStage(
   for (const userId of [...wallets].sort((a, b) => a - b)) await lockWallet(trx, userId);
   let paid = 0;
   for (const p of payouts) {
+    if (p.kind === 'referrer') {
+      await payReferralShare(trx, { referrerId: p.userId, amount: p.amount, landOrderId: s.landOrderId, orderSn: s.orderSn });
+      paid += p.amount;
+      continue;
+    }
     await move(trx, {
       from: platform('escrow'),
       to: { kind: p.frozen ? 'frozen' : 'balance', userId: p.userId },

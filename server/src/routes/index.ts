@@ -11,6 +11,8 @@ import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
 import { providerRoutes } from './provider/routes.ts';
 import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
+import { walletRoutes } from './wallet/routes.ts';
+import { inviteRoutes } from './invite/routes.ts';
 import { courierRoutes } from './courier/routes.ts';
 import { workRoutes } from './work/routes.ts';
 
@@ -28,6 +30,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(landOrderRoutes(ctx));
     await app.register(providerRoutes(ctx));
     await app.register(supplierGoodsRoutes(ctx));
+    await app.register(walletRoutes(ctx));
+    await app.register(inviteRoutes(ctx));
     await app.register(courierRoutes(ctx));
     await app.register(workRoutes(ctx));
   };

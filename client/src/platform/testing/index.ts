@@ -224,6 +224,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     makePhoneCall: (number) => void record.calls.push(number),
     scanCode: () => Promise.reject(new Error('cancelled')),
     getLocation: () => Promise.reject(new Error('no location in tests')),
+    payChannel: 'web',
     pay: () => Promise.reject(new Error('no payment in tests')),
     shareLink: () => Promise.resolve('shared' as const),
     debug: (...parts) => void record.debug.push(parts.map(String).join(' ')),

@@ -53,14 +53,28 @@ interface Detector {
   detect(source: ImageBitmap): Promise<Array<{ rawValue: string }>>;
 }
 
-/** Reads a QR code from a camera photo where the browser can decode one. */
+/**
+ * Reads a QR code from a camera photo: with the browser's own barcode detection where it has
+ * one, else with a WebAssembly decoder that our own service serves beside the app (loaded only
+ * then, and never from another host).
+ */
 export async function scanCode(): Promise<string> {
-  const Ctor = (window as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
-  if (!Ctor) throw new Error('scanning is not available in this browser');
   const [photo] = await chooseImage({ count: 1, sizeType: ['original'], sourceType: ['camera'] });
   if (!photo) throw new Error('cancelled');
-  const codes = await new Ctor({ formats: ['qr_code'] }).detect(await createImageBitmap(photo.blob));
-  const text = codes[0]?.rawValue;
+  const Ctor = (window as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
+  const text = Ctor
+    ? (await new Ctor({ formats: ['qr_code'] }).detect(await createImageBitmap(photo.blob)))[0]?.rawValue
+    : await decodeWithWasm(photo.blob);
   if (!text) throw new Error('no code found');
   return text;
+}
+
+async function decodeWithWasm(blob: Blob): Promise<string | undefined> {
+  const [{ prepareZXingModule, readBarcodes }, { default: wasmUrl }] = await Promise.all([
+    import('zxing-wasm/reader'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ]);
+  prepareZXingModule({ overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file) } });
+  const [result] = await readBarcodes(blob, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 });
+  return result?.text;
 }

@@ -52,10 +52,13 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
     },
     scanCode,
     getLocation: () => Promise.reject(new Error('no address lookup on the web')),
-    async pay(_provider, orderInfo) {
-      // The web can only hand over to a payment page that the service gives as an address.
-      if (!/^https?:\/\//.test(orderInfo)) throw new Error('payment needs the app');
-      window.location.assign(orderInfo);
+    payChannel: 'web',
+    pay(_provider, order) {
+      // The web can only hand over to a payment page that the service gives as an address; the
+      // provider's page brings the payer back to the app at the address the service named.
+      if (typeof order !== 'string' || !/^https?:\/\//.test(order)) return Promise.reject(new Error('请在App中完成支付'));
+      window.location.assign(order);
+      return new Promise<void>(() => {});
     },
     async shareLink({ title, summary, href }) {
       if (navigator.share) {

@@ -11,6 +11,7 @@ import { message } from './20261223_1100_message.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
+import { wallet } from './20261224_1600_wallet.ts';
 import { safeguards } from './20261224_1700_safeguards.ts';
 import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   supplierGoods,
   supplierListIndexes,
   settlement,
+  wallet,
   safeguards,
   idCard,
   consoleAccess,
