@@ -64,18 +64,24 @@ function idCard(): string {
   const sum = [...body].reduce((s, c, i) => s + Number(c) * w[i]!, 0);
   return body + '10X98765432'[sum % 11];
 }
-/** A new account with its real name, enrolled in `role` and approved by the back office. */
-async function provider(app: RunningApp, mobile: string, name: string, role: 'driver' | 'person' | 'courier'): Promise<Session> {
+/** A new account with its real name given. */
+async function named(app: RunningApp, mobile: string, name: string): Promise<Session> {
   const s = await login(app, mobile);
-  const token = s.user.token;
-  await ok(app, 'PUT', '/user/auth', token, {
+  await ok(app, 'PUT', '/user/auth', s.user.token, {
     name,
     id_card: idCard(),
     province: 34,
     city: 3403,
     district: 340321,
-    id_card_image: [await upload(app, token)],
+    id_card_image: [await upload(app, s.user.token)],
   });
+  return s;
+}
+
+/** A new account with its real name, enrolled in `role` and approved by the back office. */
+async function provider(app: RunningApp, mobile: string, name: string, role: 'driver' | 'person' | 'courier'): Promise<Session> {
+  const s = await named(app, mobile, name);
+  const token = s.user.token;
   if (role === 'driver') {
     await adminCommand(app, 'credit-wallet', mobile, '500');
     await ok(app, 'POST', '/driver', token, { street: STREET, address: '苏集村', license: [await upload(app, token)] });
@@ -141,13 +147,11 @@ it('carries a land order from payment to completion and pays every wallet to the
   const service = lastId('person_service', labourer.user.id);
   await adminCommand(app, 'approve-capacity', 'person_service', String(service));
   const courier = await provider(app, '13712350003', '周快递', 'courier');
-  const referrer = await login(app, '13712350004');
+  const referrer = await named(app, '13712350004', '吴介绍');
 
   const farmer = await login(app, FARMER);
-  // Binding a referrer is the invitation page's business; here it is written straight in.
-  const rw = new Database(path.join(app.dataDir, 'app.db'));
-  rw.prepare('update user set inviter_id = ? where id = ?').run(referrer.user.id, farmer.user.id);
-  rw.close();
+  // The farmer binds her referrer (the invitation page's call).
+  await ok(app, 'POST', '/user/inviter', farmer.user.token, { mobile: referrer.user.mobile });
   const leader = await login(app, LEADER);
   const share = [leader.user.id, 3, 2].map(wallet);
 
