@@ -3,7 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { serviceWorker } from './sw/plugin.ts';
+import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
 
 /*
@@ -27,7 +27,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     localIconFont,
-    serviceWorker(contentUrl),
+    ...serviceWorker(contentUrl),
     fontSlices('puhui-regular'),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },

@@ -2,11 +2,10 @@ import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
+import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
 
 export const LOGIN_PAGE = 'pages/user/reg/index';
 export const MESSAGE_PAGE = 'pages/user/message/message';
-const RELAUNCH_MS = 1500;
-const PUSH_MS = 1000;
 
 /** What every page can reach: the platform, the store, the service client and the app's helpers. */
 export interface AppContext {
@@ -149,15 +148,15 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       const api = service();
       const stored = storage.get('district');
       if (stored === undefined || stored === null || stored === '') {
-        api.get('/region').then((r) => store.saveDistrict(r.data));
+        void api.get('/region').then((r) => store.saveDistrict(r.data));
       }
-      api.get('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
-      api.get('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
-      api.get('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
-      api.get('/config/deposit').then((r) => {
+      void api.get('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
+      void api.get('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
+      void api.get('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
+      void api.get('/config/deposit').then((r) => {
         store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
       });
-      api.get('/config/site').then((r) => {
+      void api.get('/config/site').then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
       if (platform.system.info().platform === 'android') void checkUpdate();

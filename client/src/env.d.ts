@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   /** Base of the service, e.g. "https://api.example.cn/api"; default "/api" on this origin. */

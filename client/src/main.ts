@@ -20,4 +20,4 @@ registerSharedComponents(vue);
 vue.mount('#app');
 startPages();
 ctx.app.launch();
-registerServiceWorker();
+registerServiceWorker(platform);

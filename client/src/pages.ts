@@ -1,5 +1,5 @@
-import type { Component } from 'vue';
-import type { PageDef, PageRegistry } from './page/registry.ts';
+import { h, type Component } from 'vue';
+import type { PageDef, PageRegistry } from './platform/navigation/registry.ts';
 import PagePlaceholder from './components/PagePlaceholder.vue';
 
 /**
@@ -105,6 +105,8 @@ export const tabBar = {
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 const byPath = new Map(pages.map((p) => [p.path, p]));
 const loaded = new Map<string, Component>();
+// The placeholder is told whether it stands in for a tab page, so it needs nothing from here.
+const placeholders = { tab: () => h(PagePlaceholder, { tab: true }), page: () => h(PagePlaceholder, { tab: false }) };
 
 export const registry: PageRegistry = {
   entryPage: ENTRY_PAGE,
@@ -112,7 +114,7 @@ export const registry: PageRegistry = {
   loaded: (path) => loaded.get(path),
   async load(path) {
     const file = byPath.has(path) ? files[`./${path}.vue`] : undefined;
-    const component = file ? (await file()).default : PagePlaceholder;
+    const component = file ? (await file()).default : placeholders[byPath.get(path)?.tab === undefined ? 'page' : 'tab'];
     loaded.set(path, component);
     return component;
   },

@@ -1,7 +1,19 @@
-/** The service worker keeps the shell and the static pictures, so a second start paints without the network. */
-export function registerServiceWorker(): void {
+import { registerSW } from 'virtual:pwa-register';
+import type { Platform } from './platform/index.ts';
+
+/**
+ * The service worker keeps the shell and the pictures, so a second start paints without the
+ * network. A new version waits until the user agrees to reload into it: a reload in the middle
+ * of a form would lose what was typed.
+ */
+export function registerServiceWorker(platform: Platform): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('service worker not registered:', err));
+  const update = registerSW({
+    onNeedRefresh() {
+      void platform.ui
+        .confirm({ title: '提示', content: '新版本已准备好，是否立即更新？', confirmText: '更新', cancelText: '稍后' })
+        .then((yes) => (yes ? update(true) : undefined));
+    },
+    onRegisterError: (err: unknown) => console.warn('service worker not registered:', err),
   });
 }

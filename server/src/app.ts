@@ -42,7 +42,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(ctx.config.trustProxy),
-    frameworkErrors: (err, _request, reply) => answerFrameworkError(err, reply),
+    frameworkErrors: (err, _request, reply) => void answerFrameworkError(err, reply),
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
+import { README_FILE, readmeWithSettings } from './write-docs.ts';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-config-'));
 const base = { DATA_DIR: dataDir };
@@ -54,5 +55,12 @@ describe('settings checked at boot', () => {
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+  });
+});
+
+describe('settings table', () => {
+  it('in the README is the one the schema gives (run `npm run docs` after changing a setting)', () => {
+    const readme = fs.readFileSync(README_FILE, 'utf8');
+    expect(readme).toBe(readmeWithSettings(readme));
   });
 });

@@ -2,6 +2,118 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/*
+ * Every setting in one schema: its environment variable, type, default, limits and meaning. The
+ * server reads and checks them from it at boot, and the README's settings table is written from
+ * it (`npm run docs`; a test fails while the README differs).
+ */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const oneOf = <T extends string>(values: readonly T[], options: { default: T; description: string }) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    options,
+  );
+
+/** `docDefault`: how the README shows a default that is not a plain value. `rule`: the message of a failed `pattern`. */
+type Doc = { docDefault?: string; rule?: string };
+const text = (options: { default?: string; description: string; pattern?: string; minLength?: number; format?: 'http-url' } & Doc) =>
+  Type.String(options);
+
+export const Settings = Type.Object({
+  PORT: Type.Integer({ default: 8080, minimum: 0, maximum: 65535, description: 'port to listen on' }),
+  HOST: text({ default: '0.0.0.0', description: 'address to listen on' }),
+  DATA_DIR: text({
+    default: 'data',
+    description:
+      'folder for the SQLite file `app.db`, uploaded pictures (`uploads/`), the development text-message outbox and the kept signing key',
+  }),
+  DATABASE_URL: text({
+    default: '',
+    pattern: '^(postgres(ql)?://.*)?$',
+    rule: 'must start with postgres:// or postgresql://',
+    description: 'a `postgres://` address; empty means SQLite in `DATA_DIR`',
+  }),
+  PUBLIC_URL: Type.Optional(
+    text({
+      format: 'http-url',
+      docDefault: '`http://localhost:PORT`',
+      description: 'the address that picture and file addresses start with',
+    }),
+  ),
+  UPLOAD_MAX_BYTES: Type.Integer({
+    default: 10 * 1024 * 1024,
+    minimum: 1024,
+    maximum: 200 * 1024 * 1024,
+    description: 'largest accepted picture (10 MB)',
+  }),
+  CLIENT_DIR: text({ default: 'client/dist', description: 'the built client served at `/`' }),
+  CONSOLE_DIR: text({ default: 'console/dist', description: "the built operators' console served at `/admin/`" }),
+  CONTENT_DIR: text({ default: 'server/content', description: 'the content pictures and the display font' }),
+  CONTENT_PATH: text({
+    default: '/content',
+    pattern: '^/[A-Za-z0-9_\\-/]*$',
+    rule: 'must be a path like /content',
+    description: 'the address they are served under',
+  }),
+  SEED_DEMO: Type.Boolean({ default: true, description: 'load demo data into an empty database' }),
+  LOG_LEVEL: oneOf(LOG_LEVELS, { default: 'info', description: 'how much the server logs' }),
+  TRUST_PROXY: text({
+    default: '',
+    docDefault: 'empty (none)',
+    description:
+      'the reverse proxies whose `X-Forwarded-For`/`-Proto` are believed: a hop count (`1`) or their addresses and ranges (`10.0.0.2, 10.1.0.0/16`); `true` is refused',
+  }),
+  SMS_PROVIDER: oneOf(['dev', 'http'], {
+    default: 'dev',
+    description: 'where login codes go, the development outbox `DATA_DIR/sms-outbox.log` or the gateway',
+  }),
+  SMS_GATEWAY_URL: Type.Optional(text({ format: 'http-url', description: 'the text-message gateway; needed with `SMS_PROVIDER=http`' })),
+  SMS_GATEWAY_KEY: Type.Optional(text({ description: 'the gateway key; needed with `SMS_PROVIDER=http`' })),
+  SIGNING_KEY: Type.Optional(
+    text({
+      minLength: 32,
+      docDefault: 'kept in `DATA_DIR/signing.key`',
+      description: 'secret (at least 32 characters) for signed file addresses and code hashes; every process of one database must share it',
+    }),
+  ),
+  ID_CARD_KEY: Type.Optional(
+    text({
+      minLength: 32,
+      docDefault: 'kept in `DATA_DIR/id-card.key`',
+      description:
+        'secret (at least 32 characters) identity-card numbers are encrypted with (AES-256-GCM) and looked up by; made on first start when absent. Back it up apart from the database: without it the stored numbers cannot be read',
+    }),
+  ),
+  API_READER: Type.Boolean({ default: false, description: 'serve the API reader page at `/api-docs/` (development)' }),
+  PAY_PROVIDER: oneOf(['dev', 'live'], {
+    default: 'dev',
+    description: "where recharges are paid, the service's own simulated payments or the Alipay and WeChat Pay accounts below",
+  }),
+  PAYOUT_PROVIDER: oneOf(['dev', 'alipay'], {
+    default: 'dev',
+    description: 'how withdrawals are paid out, recorded and made by hand or as transfers from the Alipay account',
+  }),
+  ALIPAY_APP_ID: Type.Optional(text({ description: 'the Alipay application; when set, the two key files are needed' })),
+  ALIPAY_PRIVATE_KEY_FILE: Type.Optional(
+    text({ description: "PEM file of the application's RSA2 private key (orders and transfers are signed with it)" }),
+  ),
+  ALIPAY_PUBLIC_KEY_FILE: Type.Optional(text({ description: "PEM file of Alipay's public key (notifications are verified with it)" })),
+  ALIPAY_GATEWAY: text({
+    default: 'https://openapi.alipay.com/gateway.do',
+    format: 'http-url',
+    description: "Alipay's gateway (the sandbox's for testing)",
+  }),
+  WXPAY_MCH_ID: Type.Optional(text({ description: 'the WeChat Pay merchant; when set, the settings below are needed' })),
+  WXPAY_APP_ID: Type.Optional(text({ description: 'the app id bound to the merchant' })),
+  WXPAY_CERT_SERIAL: Type.Optional(text({ description: "serial number of the merchant's API certificate" })),
+  WXPAY_PRIVATE_KEY_FILE: Type.Optional(text({ description: "PEM file of the merchant's API private key (`apiclient_key.pem`)" })),
+  WXPAY_API_V3_KEY: Type.Optional(text({ description: 'the 32-character API v3 key (notification resources are encrypted with it)' })),
+  WXPAY_PLATFORM_CERT_FILE: Type.Optional(
+    text({ description: 'PEM file of the WeChat Pay platform certificate (notifications are signed with it)' }),
+  ),
+});
 
 /** Every setting of the service, read from the environment once at boot. */
 export interface Config {
@@ -81,24 +193,37 @@ export class ConfigError extends Error {}
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
-function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
+/** One setting from the environment, checked against its schema; undefined when unset without default. */
+function read(name: string, schema: TSchema & Doc, raw: string | undefined): unknown {
+  if (raw === undefined || raw === '') return schema.default;
+  const bad = (what: string) => new ConfigError(`${name} ${what}, got "${raw}"`);
+  switch (schema[Kind]) {
+    case 'Integer': {
+      if (!/^\d+$/.test(raw)) throw bad('must be a whole number');
+      const n = Number(raw);
+      if (n < schema.minimum || n > schema.maximum)
+        throw new ConfigError(`${name} must be between ${schema.minimum} and ${schema.maximum}, got ${n}`);
+      return n;
+    }
+    case 'Boolean':
+      if (/^(1|true|yes)$/i.test(raw)) return true;
+      if (/^(0|false|no)$/i.test(raw)) return false;
+      throw bad('must be true or false');
+    case 'Union': {
+      const values = (schema.anyOf as { const: string }[]).map((l) => l.const);
+      if (!values.includes(raw)) throw bad(`must be ${values.length === 2 ? values.join(' or ') : `one of ${values.join(', ')}`}`);
+      return raw;
+    }
+    default:
+      if (schema.format === 'http-url') return httpUrl(name, raw);
+      if (schema.pattern && !new RegExp(schema.pattern).test(raw)) throw bad(schema.rule ?? `must match ${schema.pattern}`);
+      if (schema.minLength && raw.length < schema.minLength)
+        throw new ConfigError(`${name} must be at least ${schema.minLength} characters`);
+      return raw;
+  }
 }
 
-function bool(env: NodeJS.ProcessEnv, name: string, def: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (/^(1|true|yes)$/i.test(raw)) return true;
-  if (/^(0|false|no)$/i.test(raw)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
-}
-
-function url(name: string, raw: string): string {
+function httpUrl(name: string, raw: string): string {
   try {
     const u = new URL(raw);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('protocol');
@@ -108,25 +233,12 @@ function url(name: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
-function smsConfig(env: NodeJS.ProcessEnv): Config['sms'] {
-  const provider = env.SMS_PROVIDER || 'dev';
-  if (provider !== 'dev' && provider !== 'http') throw new ConfigError(`SMS_PROVIDER must be dev or http, got "${provider}"`);
-  if (provider === 'dev') return { provider, gatewayUrl: '', gatewayKey: '' };
-  if (!env.SMS_GATEWAY_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
-  if (!env.SMS_GATEWAY_KEY) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_KEY');
-  return { provider, gatewayUrl: url('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL), gatewayKey: env.SMS_GATEWAY_KEY };
-}
-
 /**
  * A secret from the environment variable `name`, else the one kept in DATA_DIR/`file`, made on
  * first start (mode 600). Every process of one service needs the same.
  */
-function secret(env: NodeJS.ProcessEnv, dataDir: string, name: string, file: string): string {
-  const given = env[name];
-  if (given) {
-    if (given.length < 32) throw new ConfigError(`${name} must be at least 32 characters`);
-    return given;
-  }
+function secret(given: string | undefined, dataDir: string, file: string): string {
+  if (given) return given;
   const where = path.join(dataDir, file);
   if (!fs.existsSync(where)) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -203,7 +315,7 @@ function payConfig(env: NodeJS.ProcessEnv): PayConfig {
         appId: env.ALIPAY_APP_ID,
         privateKey: pemFile(env, 'ALIPAY_PRIVATE_KEY_FILE'),
         alipayPublicKey: pemFile(env, 'ALIPAY_PUBLIC_KEY_FILE'),
-        gateway: url('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
+        gateway: httpUrl('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do'),
       }
     : null;
   let wxpay: WxpayConfig | null = null;
@@ -225,42 +337,57 @@ function payConfig(env: NodeJS.ProcessEnv): PayConfig {
   return { provider, alipay, wxpay, payout };
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-function logLevel(raw: string): string {
-  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
-  return raw;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = int(env, 'PORT', 8080, 0, 65535);
-  const host = env.HOST || '0.0.0.0';
-  const dataDir = path.resolve(repoRoot, env.DATA_DIR || 'data');
-  const databaseUrl = env.DATABASE_URL ?? '';
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  const s = Object.fromEntries(
+    Object.entries(Settings.properties).map(([name, schema]) => [name, read(name, schema as TSchema, env[name])]),
+  ) as Static<typeof Settings>;
+  const dataDir = path.resolve(repoRoot, s.DATA_DIR);
+  let sms: Config['sms'] = { provider: 'dev', gatewayUrl: '', gatewayKey: '' };
+  if (s.SMS_PROVIDER === 'http') {
+    if (!s.SMS_GATEWAY_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+    if (!s.SMS_GATEWAY_KEY) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_KEY');
+    sms = { provider: 'http', gatewayUrl: s.SMS_GATEWAY_URL, gatewayKey: s.SMS_GATEWAY_KEY };
   }
-  const publicUrl = url('PUBLIC_URL', env.PUBLIC_URL || `http://localhost:${port}`);
-  const contentPath = (env.CONTENT_PATH || '/content').replace(/\/+$/, '');
-  if (!/^\/[A-Za-z0-9_\-/]*$/.test(contentPath)) throw new ConfigError('CONTENT_PATH must be a path like /content');
   return {
-    port,
-    host,
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    databaseUrl,
-    publicUrl,
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
-    clientDir: path.resolve(repoRoot, env.CLIENT_DIR || 'client/dist'),
-    consoleDir: path.resolve(repoRoot, env.CONSOLE_DIR || 'console/dist'),
-    contentDir: path.resolve(repoRoot, env.CONTENT_DIR || 'server/content'),
-    contentPath,
-    seedDemo: bool(env, 'SEED_DEMO', true),
-    logLevel: logLevel(env.LOG_LEVEL || 'info'),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    sms: smsConfig(env),
-    apiReader: bool(env, 'API_READER', false),
-    signingKey: secret(env, dataDir, 'SIGNING_KEY', 'signing.key'),
-    idCardKey: secret(env, dataDir, 'ID_CARD_KEY', 'id-card.key'),
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    clientDir: path.resolve(repoRoot, s.CLIENT_DIR),
+    consoleDir: path.resolve(repoRoot, s.CONSOLE_DIR),
+    contentDir: path.resolve(repoRoot, s.CONTENT_DIR),
+    contentPath: s.CONTENT_PATH.replace(/\/+$/, ''),
+    seedDemo: s.SEED_DEMO,
+    logLevel: s.LOG_LEVEL,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    sms,
+    apiReader: s.API_READER,
+    signingKey: secret(s.SIGNING_KEY, dataDir, 'signing.key'),
+    idCardKey: secret(s.ID_CARD_KEY, dataDir, 'id-card.key'),
     pay: payConfig(env),
   };
+}
+
+const cell = (schema: TSchema & Doc): string => {
+  if (schema.docDefault) return schema.docDefault;
+  if (schema.default === undefined || schema.default === '') return 'empty';
+  return `\`${String(schema.default)}\``;
+};
+
+const meaning = (schema: TSchema): string =>
+  schema[Kind] === 'Union'
+    ? `${schema.description}: ${(schema.anyOf as { const: string }[]).map((l) => `\`${l.const}\``).join(', ')}`
+    : String(schema.description);
+
+/** The README's settings table, aligned as the formatter aligns it. */
+export function settingsTable(): string {
+  const rows = [
+    ['Setting', 'Default', 'Meaning'],
+    ...Object.entries(Settings.properties).map(([name, schema]) => [`\`${name}\``, cell(schema as TSchema), meaning(schema as TSchema)]),
+  ];
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(rows[0]!), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.slice(1).map(line)].join('\n');
 }

@@ -4,6 +4,7 @@ import { usePage } from '@/page';
 import type { CheckoutSettings } from './settings.ts';
 import type { CheckoutAddress, InputLine, Offer, OrderBody, Plot, ServiceChoice } from './types.ts';
 import { chooseAddress, failedCheck, offerRef, orderEntries, plotLabel, pricePerMu, servicePrice } from './rules.ts';
+import { SHEET_CLOSE_MS } from '../constants.ts';
 
 const RESULT_PAGE = 'pages/result/success';
 const CONFIRM = { title: '提示', content: '请确认已购买所有农资，是否支付？' };
@@ -133,7 +134,7 @@ export function useCheckout(input: CheckoutInput) {
       item.goods_price = offer.price;
       item.goods_type = offer.type;
     }
-    setTimeout(() => (state.showMachineSelect = false), 200);
+    setTimeout(() => (state.showMachineSelect = false), SHEET_CLOSE_MS);
     state.servicePricePerMu = pricePerMu(state.services);
   }
 

@@ -1,6 +1,7 @@
 import { reactive, type Ref } from 'vue';
 import { usePage } from '@/page';
 import { appendDigit, dropDigit } from '@/domain/mall';
+import { SCROLL_MS } from '../constants.ts';
 
 export interface QuantityKeyboardInput<L extends { num: number }> {
   /** The page's root element: the typed line is scrolled to 100 px below its top. */
@@ -33,7 +34,7 @@ export function useQuantityKeyboard<L extends { num: number }>(input: QuantityKe
     state.showKeyboard = true;
     const root = input.root.value;
     const offset = root ? line.getBoundingClientRect().top - root.getBoundingClientRect().top : 0;
-    nav.pageScrollTo(Math.max(0, offset - 100), 300);
+    nav.pageScrollTo(Math.max(0, offset - 100), SCROLL_MS);
   }
 
   function digit(key: string) {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT, PAGE_ENTRY } from '../page/context.ts';
-import { PageEntry } from '../page/entry.ts';
+import { PageEntry } from '../platform/navigation/entry.ts';
 import { createTestContext } from '../testing/index.ts';
 import { settings } from '../settings.ts';
 import PageTitle from './PageTitle.vue';
 import Empty from './Empty.vue';
-import PagePlaceholder from './PagePlaceholder.vue';
 import { registerSharedComponents } from './index.ts';
+import { registry } from '../pages.ts';
 
 function render(component: object, props: Record<string, unknown> = {}, path = 'pages/user/role') {
   const ctx = createTestContext();
@@ -48,9 +48,9 @@ describe('shared pieces', () => {
 
   it.each([
     ['an inner page', 'pages/user/leader/lands', ['返回', '']],
-    ['a tab page', 'pages/cart/index', ['']],
-  ])('the placeholder of %s shows only the header with its path', (_, path, buttons) => {
-    const { wrapper } = render(PagePlaceholder, {}, path);
+    ['a tab page', 'pages/index/index', ['']],
+  ])('the placeholder the registry gives for %s shows only the header with its path', async (_, path, buttons) => {
+    const { wrapper } = render(await registry.load(path), {}, path);
     expect(wrapper.get('.van-nav-bar__title').text()).toBe(path);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(buttons);
   });

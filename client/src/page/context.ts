@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../app.ts';
-import type { PageEntry } from './entry.ts';
+import type { PageEntry } from '../platform/navigation/entry.ts';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry');

@@ -11,13 +11,14 @@ export type Mutable<T> = T extends (...args: never[]) => unknown
  * The first call runs at once; further calls within `ms` of it are dropped. Timer based, so it
  * follows fake timers in tests.
  */
-export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
   let blocked = false;
   return (...args: A) => {
     if (blocked) return;
     blocked = true;
     setTimeout(() => (blocked = false), ms);
-    fn(...args);
+    // What fn returns is dropped: an async handler settles on its own (the service client reports its failures).
+    void fn(...args);
   };
 }
 

@@ -92,6 +92,17 @@ export class ServiceClient {
     return this.put('/file', { file_path: filePath });
   }
 
+  /**
+   * Resolves when that request (a promise this client returned) failed, the caller's `await`
+   * never returning; never resolves otherwise. For callers that hold something while a request
+   * is on its way, such as a paged list's in-flight guard.
+   */
+  failed(request: Promise<unknown>): Promise<void> {
+    return this.failures.get(request) ?? stop();
+  }
+
+  private readonly failures = new WeakMap<Promise<unknown>, Promise<void>>();
+
   private headers(): Record<string, string> {
     return { Authorization: `Bearer ${this.options.token()}` };
   }
@@ -100,13 +111,22 @@ export class ServiceClient {
    * Every failure also ends a pull-down refresh that is showing: the page's continuation, which
    * would have ended it, never runs, and the indicator must not spin on under the toast.
    */
-  private fail<T>(show: () => void): Promise<T> {
+  private fail<T>(show: () => void, failed: () => void): Promise<T> {
     show();
     this.platform.nav.stopPullDownRefresh();
+    failed();
     return stop();
   }
 
-  private async call<T>(method: HttpRequest['method'], path: string, fields?: object): Promise<Success<T>> {
+  private call<T>(method: HttpRequest['method'], path: string, fields?: object): Promise<Success<T>> {
+    let failed: () => void = () => {};
+    const failure = new Promise<void>((resolve) => (failed = resolve));
+    const request = this.send<T>(method, path, fields, failed);
+    this.failures.set(request, failure);
+    return request;
+  }
+
+  private async send<T>(method: HttpRequest['method'], path: string, fields: object | undefined, failed: () => void): Promise<Success<T>> {
     const req: HttpRequest = {
       method,
       url: `${this.options.baseDomain}${path}`,
@@ -120,11 +140,11 @@ export class ServiceClient {
       reply = (await this.platform.http.request(req)).data;
     } catch (err) {
       if (!(err instanceof NoReplyError)) throw err;
-      return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST));
+      return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);
     }
-    if (!isEnvelope(reply)) return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST));
+    if (!isEnvelope(reply)) return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);
     if (reply.code === 0) return reply as Success<T>;
     const { code, msg } = reply;
-    return this.fail(() => (code === -1 ? this.options.tokenNotValid() : this.platform.ui.toast(msg)));
+    return this.fail(() => (code === -1 ? this.options.tokenNotValid() : this.platform.ui.toast(msg)), failed);
   }
 }

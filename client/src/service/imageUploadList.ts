@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ImageRecord } from '@cl/contract';
 import type { ChooseImageOptions, Platform } from '../platform/index.ts';
 import type { ServiceClient } from './client.ts';
+import { UPLOAD_POLL_MS } from '../constants.ts';
 
 export interface ImageUploadListOptions {
   /** Most pictures per choice; 9 unless the page says otherwise. */
@@ -25,8 +26,6 @@ export interface ImageUploadList {
   /** After confirmation, remove the picture at `index` from the file store, then from `target`. */
   remove(target: ImageRecord[], index: number): Promise<void>;
 }
-
-const POLL_MS = 500;
 
 /**
  * The shared picture list of the form pages: choose, upload all at once, join the batch with a
@@ -74,7 +73,7 @@ export function createImageUploadList(
       else ui.toast(`${state.needUploadNum - state.uploadNum}张图片上传失败`);
       state.uploadNum = 0;
       state.busy = false;
-    }, POLL_MS);
+    }, UPLOAD_POLL_MS);
   }
 
   async function remove(target: ImageRecord[], index: number) {

@@ -6,11 +6,10 @@ import type { ServiceClient } from '../service/client.ts';
 import { changeCart, countLines, totalCourierFee, totalPrice } from './cart.ts';
 import { defaultCity, identitys, landStatus, tourist } from './tables.ts';
 import type { AccountReply, CartChange, CartGroup, Category, IdentityKey, RegionNode, State, User } from './types.ts';
+import { CART_TAB } from '../constants.ts';
 
 export type * from './types.ts';
 export { identitys, landStatus, tourist, defaultCity, SUPPLIER_AVATAR, IDENTITY_PICTURE } from './tables.ts';
-
-const CART_TAB = 2;
 
 type Kind = 'list' | 'map' | 'number' | 'text';
 

@@ -1,11 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import type { Static } from '@sinclair/typebox';
-import type { AuditQuery } from '@cl/contract';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { nowText } from '../format.ts';
-import { applyPage } from '../http/paging.ts';
-import { containsPattern } from '../routes/goods/repo.ts';
+import * as repo from './repo.ts';
 
 /** Fields never written to the log, wherever they appear in what an operator sent. */
 const SECRET = /password|secret|token|key/i;
@@ -43,20 +39,16 @@ export function installAudit(app: FastifyInstance, db: Kysely<DB>): void {
     const answer = typeof payload === 'string' ? safeParse(payload) : undefined;
     if (answer && typeof answer === 'object' && (answer as { code?: unknown }).code !== 0) return payload;
     const params = (request.params ?? {}) as Record<string, unknown>;
-    await db
-      .insertInto('admin_audit')
-      .values({
-        admin_id: request.adminId,
-        action: `${request.method} ${request.routeOptions.url?.replace(/^\/admin\/api/, '') ?? request.url}`,
-        target: Object.entries(params)
-          .map(([k, v]) => `${k}=${String(v)}`)
-          .join(' '),
-        before: json(request.auditBefore),
-        after: json({ sent: request.body, answered: (answer as { data?: unknown } | undefined)?.data }),
-        ip: request.ip,
-        create_time: nowText(),
-      })
-      .execute();
+    await repo.insertAudit(db, {
+      admin_id: request.adminId,
+      action: `${request.method} ${request.routeOptions.url?.replace(/^\/admin\/api/, '') ?? request.url}`,
+      target: Object.entries(params)
+        .map(([k, v]) => `${k}=${String(v)}`)
+        .join(' '),
+      before: json(request.auditBefore),
+      after: json({ sent: request.body, answered: (answer as { data?: unknown } | undefined)?.data }),
+      ip: request.ip,
+    });
     return payload;
   });
 }
@@ -67,35 +59,4 @@ function safeParse(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-export async function listAudit(db: Kysely<DB>, q: Static<typeof AuditQuery>) {
-  let base = db.selectFrom('admin_audit').innerJoin('admin_user', 'admin_user.id', 'admin_audit.admin_id');
-  if (q.admin_id) base = base.where('admin_audit.admin_id', '=', q.admin_id);
-  for (const field of ['action', 'target'] as const) {
-    const text = q[field]?.trim();
-    if (text) base = base.where(sql<boolean>`${sql.ref(`admin_audit.${field}`)} like ${containsPattern(text)} escape '\\'`);
-  }
-  if (q.from) base = base.where('admin_audit.create_time', '>=', q.from);
-  if (q.to) base = base.where('admin_audit.create_time', '<=', q.to);
-  const [list, total] = await Promise.all([
-    applyPage(
-      base
-        .select([
-          'admin_audit.id',
-          'admin_audit.admin_id',
-          'admin_user.name as admin_name',
-          'admin_audit.action',
-          'admin_audit.target',
-          'admin_audit.before',
-          'admin_audit.after',
-          'admin_audit.ip',
-          'admin_audit.create_time',
-        ])
-        .orderBy('admin_audit.id', 'desc'),
-      q,
-    ).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list, count: Number(total.n) };
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { createAdmin } from './accounts.ts';
-import { ledgerCommands } from '../ledger/commands.ts';
+import { ledgerCommands } from './wallet-commands.ts';
 import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';

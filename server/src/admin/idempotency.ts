@@ -2,8 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import * as repo from './repo.ts';
 import { transact } from '../db/transaction.ts';
-import { nowText, timeText } from '../format.ts';
+import { timeText } from '../format.ts';
 import { refuse } from '../http/errors.ts';
 
 /** A repeat of a key within this time answers the first result. */
@@ -32,32 +33,14 @@ export async function once<T>(
   const bodyHash = createHash('sha256').update(JSON.stringify(op.body)).digest('hex');
   const mine = { admin_id: op.adminId, key: op.key };
   return transact(db, async (trx) => {
-    await trx
-      .deleteFrom('admin_request')
-      .where('create_time', '<', timeText(new Date(Date.now() - KEY_LIFETIME_MS)))
-      .execute();
-    const inserted = await trx
-      .insertInto('admin_request')
-      .values({ ...mine, operation: op.operation, body_hash: bodyHash, reply: 'null', create_time: nowText() })
-      .onConflict((oc) => oc.columns(['admin_id', 'key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const first = await trx
-        .selectFrom('admin_request')
-        .select(['operation', 'body_hash', 'reply'])
-        .where('admin_id', '=', mine.admin_id)
-        .where('key', '=', mine.key)
-        .executeTakeFirstOrThrow();
+    await repo.forgetRequestsBefore(trx, timeText(new Date(Date.now() - KEY_LIFETIME_MS)));
+    if (!(await repo.claimRequest(trx, { ...mine, operation: op.operation, body_hash: bodyHash }))) {
+      const first = await repo.requestOf(trx, mine);
       if (first.operation !== op.operation || first.body_hash !== bodyHash) refuse('该幂等键已用于另一项操作');
       return JSON.parse(first.reply) as T;
     }
     const result = await work(trx);
-    await trx
-      .updateTable('admin_request')
-      .set({ reply: JSON.stringify(result ?? null) })
-      .where('admin_id', '=', mine.admin_id)
-      .where('key', '=', mine.key)
-      .execute();
+    await repo.saveReply(trx, mine, JSON.stringify(result ?? null));
     return result;
   });
 }

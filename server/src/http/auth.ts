@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import * as tokens from '../db/tokens.ts';
 import { laterText, nowText } from '../format.ts';
 import { bearer, hashToken, newToken } from './tokens.ts';
 import { sendTokenInvalid } from './errors.ts';
@@ -25,35 +26,22 @@ declare module 'fastify' {
 
 export async function issueToken(db: Kysely<DB>, userId: number): Promise<string> {
   const token = newToken();
-  const now = nowText();
-  await db
-    .insertInto('user_token')
-    .values({ user_id: userId, token_hash: hashToken(token), create_time: now, last_used: now, expires_at: laterText(TOKEN_TTL_MS) })
-    .execute();
+  await tokens.insertUserToken(db, userId, hashToken(token), nowText(), laterText(TOKEN_TTL_MS));
   return token;
 }
 
 /** Ends every token of an account (used when an account is disabled). */
 export async function revokeTokens(db: Kysely<DB>, userId: number): Promise<void> {
-  await db.deleteFrom('user_token').where('user_id', '=', userId).execute();
+  await tokens.deleteUserTokens(db, userId);
 }
 
 async function resolveUser(db: Kysely<DB>, token: string): Promise<number | null> {
   if (!token) return null;
   const now = nowText();
-  const row = await db
-    .selectFrom('user_token')
-    .innerJoin('user', 'user.id', 'user_token.user_id')
-    .select(['user_token.id', 'user_token.user_id', 'user_token.last_used', 'user_token.expires_at', 'user.disabled'])
-    .where('user_token.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await tokens.userTokenByHash(db, hashToken(token));
   if (!row || row.expires_at <= now || row.disabled) return null;
   if (Date.parse(row.last_used.replace(' ', 'T') + '+08:00') < Date.now() - TOUCH_EVERY_MS) {
-    await db
-      .updateTable('user_token')
-      .set({ last_used: now, expires_at: laterText(TOKEN_TTL_MS) })
-      .where('id', '=', row.id)
-      .execute();
+    await tokens.touchUserToken(db, row.id, now, laterText(TOKEN_TTL_MS));
   }
   return row.user_id;
 }

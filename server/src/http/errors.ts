@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnreachable } from '../db/database.ts';
 import { CODE_REFUSED, CODE_SERVER_ERROR, CODE_TOKEN_INVALID, type Reply } from '@cl/contract';
+import { LedgerRefusal } from '../ledger/errors.ts';
 
 /** A business refusal: answered as code 1 with a short Chinese message. */
 export class Refusal extends Error {
@@ -90,6 +91,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ code: err.code, msg: err.message });
     }
+    if (err instanceof LedgerRefusal) return reply.code(400).send({ code: CODE_REFUSED, msg: err.message });
     if (err.validation) {
       return reply.code(400).send({ code: CODE_REFUSED, msg: validationMessage(err) });
     }

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { OPENAPI_FILE, openApiText } from './write-openapi.ts';
+import { OPENAPI_FILE, openApiText } from '../write-docs.ts';
 
 describe('API document', () => {
-  it('is checked in as the endpoint tables give it (run `npm run openapi` after changing a table)', () => {
+  it('is checked in as the endpoint tables give it (run `npm run docs` after changing a table)', () => {
     expect(fs.readFileSync(OPENAPI_FILE, 'utf8')).toBe(openApiText());
   });
 

@@ -12,6 +12,7 @@ export { auditLedger } from './audit.ts';
 export { SHORT_BALANCE, AMOUNT_TOO_LARGE, lockWallet } from './postings.ts';
 export { holdWithdrawal, paidOutWithdrawal, returnWithdrawal } from './withdrawals.ts';
 export { payReferralShare, REFERRAL_SHARE } from './referral.ts';
+export { LedgerRefusal } from './errors.ts';
 
 export function balances(db: Kysely<DB>, userId: number): Promise<{ balance: number; frozen: number }> {
   return walletOf(db, userId);

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { Refusal } from '../http/errors.ts';
-import { readyFarmer, village } from '../routes/land_order/fixture.ts';
+import { readyFarmer, village } from '../test/fixtures/land-order.ts';
 import { pictures } from '../test/uploads.ts';
 import { commandLineOperator } from '../admin/operator.ts';
 import { approveRole, endRole, refuseRole } from '../routes/provider/review.ts';
-import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+import { auditLedger, balances, credit, LedgerRefusal, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
 
 /*
  * Random rounds of wallet movements: credits, land orders through the API, deposits taken and
@@ -106,8 +106,9 @@ it('keeps every balance equal to its postings, never negative, and the books equ
           const o = round[i]!;
           if (r.status === 'rejected') {
             // The acceptable failures: a short balance, and an order sent twice in one round.
-            expect(r.reason).toBeInstanceOf(Refusal);
-            const msg = (r.reason as Refusal).message;
+            // The service refused over HTTP, or the wallet refused the movement itself.
+            expect([Refusal, LedgerRefusal].some((kind) => r.reason instanceof kind)).toBe(true);
+            const msg = (r.reason as Error).message;
             if (o.op === 'order') expect([SHORT_BALANCE, '请勿重复提交']).toContain(msg);
             else if (o.op === 'enrol') expect([SHORT_BALANCE, '您已是农机手']).toContain(msg);
             else if (o.op === 'decide') expect(DECISION_REFUSALS).toContain(msg);

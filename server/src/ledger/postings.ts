@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { MAX_AMOUNT_FEN, MAX_BALANCE_FEN } from '@cl/contract/checks';
 import type { DB } from '../db/schema.ts';
 import type { AccountKind } from '../db/tables/ledger.ts';
-import { refuse } from '../http/errors.ts';
+import { refuseMovement } from './errors.ts';
 import { nowText } from '../format.ts';
 
 export const SHORT_BALANCE = '余额不足，请先充值';
@@ -35,7 +35,7 @@ export function platform(kind: Exclude<AccountKind, 'balance' | 'frozen'>): Acco
 
 function assertAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`ledger amount must be whole fen above 0, got ${amount}`);
-  if (amount > MAX_AMOUNT_FEN) refuse(AMOUNT_TOO_LARGE);
+  if (amount > MAX_AMOUNT_FEN) refuseMovement(AMOUNT_TOO_LARGE);
 }
 
 const limitOf = (kind: AccountKind) => (USER_KINDS.includes(kind) ? MAX_BALANCE_FEN : PLATFORM_LIMIT);
@@ -114,8 +114,8 @@ export async function move(
   const ids = new Map<string, number>();
   for (const c of order) {
     const id = await apply(trx, c.account, c.delta);
-    if (id === 'full' && USER_KINDS.includes(c.account.kind)) refuse(BALANCE_TOO_LARGE);
-    if (id === 'short' && keyOf(c.account) === keyOf(m.from) && m.from.kind === 'balance') refuse(SHORT_BALANCE);
+    if (id === 'full' && USER_KINDS.includes(c.account.kind)) refuseMovement(BALANCE_TOO_LARGE);
+    if (id === 'short' && keyOf(c.account) === keyOf(m.from) && m.from.kind === 'balance') refuseMovement(SHORT_BALANCE);
     if (typeof id !== 'number') throw new Error(`ledger account ${c.account.kind}/${c.account.userId} would leave its bounds`);
     ids.set(keyOf(c.account), id);
   }

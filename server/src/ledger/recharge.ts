@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { transact } from '../db/transaction.ts';
 import { fenToYuan, yuanToFen } from '../format.ts';
-import { refuse } from '../http/errors.ts';
+import { refuseMovement } from './errors.ts';
 import { MAX_AMOUNT_FEN } from '@cl/contract/checks';
 import { balances, credit } from './index.ts';
 import { AMOUNT_TOO_LARGE } from './postings.ts';
@@ -19,10 +19,10 @@ export async function offlineRecharge(
   r: { mobile: string; amount: string | number; adminId: number },
 ): Promise<{ userId: number; balance: string }> {
   const fen = yuanToFen(r.amount);
-  if (fen === undefined || fen <= 0) refuse('请输入正确的充值金额');
-  if (fen > MAX_AMOUNT_FEN) refuse(AMOUNT_TOO_LARGE);
+  if (fen === undefined || fen <= 0) refuseMovement('请输入正确的充值金额');
+  if (fen > MAX_AMOUNT_FEN) refuseMovement(AMOUNT_TOO_LARGE);
   const user = await db.selectFrom('user').select('id').where('mobile', '=', r.mobile.trim()).executeTakeFirst();
-  if (!user) refuse('用户不存在');
+  if (!user) refuseMovement('用户不存在');
   return transact(db, async (trx) => {
     await credit(trx, { userId: user.id, amount: fen, desc: OFFLINE_RECHARGE, source: { type: 'admin', id: r.adminId } });
     return { userId: user.id, balance: fenToYuan((await balances(trx, user.id)).balance) };

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { Refusal } from '../http/errors.ts';
-import { readyFarmer, village } from '../routes/land_order/fixture.ts';
-import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+import { readyFarmer, village } from '../test/fixtures/land-order.ts';
+import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit, LedgerRefusal } from './index.ts';
 import { fenToYuan } from '../format.ts';
 import type { DevPay } from '../providers/pay/dev.ts';
 import { payOutWithdrawal, refuseWithdrawal } from '../routes/wallet/service.ts';
@@ -148,8 +148,8 @@ it('keeps every balance equal to its postings, never negative, and the books equ
         results.forEach((r, i) => {
           const o = round[i]!;
           if (r.status === 'rejected') {
-            expect(r.reason).toBeInstanceOf(Refusal);
-            expect(ACCEPTABLE[o.op] ?? []).toContain((r.reason as Refusal).message);
+            expect([Refusal, LedgerRefusal].some((kind) => r.reason instanceof kind)).toBe(true);
+            expect(ACCEPTABLE[o.op] ?? []).toContain((r.reason as Error).message);
             return;
           }
           if (o.op === 'credit') {

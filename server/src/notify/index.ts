@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { nowText } from '../format.ts';
+import { insertMessages } from './repo.ts';
 
 /** What a user is told: a title line, a sentence, and the page it opens (path with query). */
 export interface Message {
@@ -27,8 +28,8 @@ export async function notifyMany(trx: Transaction<DB> | Kysely<DB>, userIds: rea
   const ids = [...new Set(userIds)];
   if (ids.length === 0) return;
   const create_time = nowText();
-  await trx
-    .insertInto('push_message')
-    .values(ids.map((user_id) => ({ user_id, title: message.title, content: message.content, path: message.path ?? '', create_time })))
-    .execute();
+  await insertMessages(
+    trx,
+    ids.map((user_id) => ({ user_id, title: message.title, content: message.content, path: message.path ?? '', create_time })),
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, type ServiceTable } from '@/testing';
-import { VILLAGES } from './villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const USER = { user: { id: 7, mobile: '13912345678', name: '张三' } };
 /** An address on the service, in 望淮街道 / 新桥社区. */

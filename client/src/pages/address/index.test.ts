@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
 import type { ParamsInput } from '@/platform';
-import { VILLAGES } from './villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const address = (id: number, is_default: number, street: number, village: number, detail: string) => ({
   id,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, type FakeRequest, type ServiceTable } from '@/testing';
-import { CATEGORIES, FARMER_ID, SEED, SOWING, farmerService, loggedIn } from '@/checkout/fixture';
+import { CATEGORIES, FARMER_ID, SEED, SOWING, farmerService, loggedIn } from '@/testing/fixtures/checkout';
 
 /* What the cart page's checkout does differently from the package order's. */
 

@@ -58,10 +58,12 @@ function open(cart: CartGroup[], options: MountOptions = {}, listed = LISTED) {
 
 type Page = Awaited<ReturnType<typeof open>>;
 const lines = (page: Page) =>
-  page.wrapper.findAll('.line').map((l) => [l.find('.line__name').text(), Number(l.find('.line__count').text())]);
+  page.wrapper
+    .findAll('.line')
+    .map((l) => [l.find('.line__name').text(), Number((l.get('.van-stepper__input').element as HTMLInputElement).value)]);
 const storedLines = (page: Page) => page.store.state.cart.flatMap((g) => g.child.map((l) => [l.id, l.num]));
 const step = async (page: Page, kind: 'plus' | 'minus', i: number) => {
-  await page.wrapper.findAll(`.line__${kind}`)[i]!.trigger('click');
+  await page.wrapper.findAll(`.line .van-stepper__${kind}`)[i]!.trigger('click');
   await page.advance(500);
 };
 
@@ -104,7 +106,7 @@ describe('refreshing the lines', () => {
 describe('quantity buttons', () => {
   it('raises and lowers a quantity, taking two taps within 500 ms as one', async () => {
     const page = await open(stored([5, 1, 2]));
-    const plus = page.wrapper.find('.line__plus');
+    const plus = page.wrapper.find('.van-stepper__plus');
     await plus.trigger('click');
     await plus.trigger('click');
     expect(lines(page)).toEqual([['商品5', 3]]);
@@ -151,7 +153,7 @@ describe('quantity keyboard', () => {
 
   it('has the digits, backspace and 完成 only: no decimal point, no cancel or collapse key', async () => {
     const page = await open(stored([5, 1, 1]));
-    await page.tap('.line__count');
+    await page.tap('.line .van-stepper__input');
     const keys = page.wrapper.findAll('.van-key');
     expect(keys.map((k) => k.text())).toEqual([...'1234567890', '', '完成']);
     expect(keys.filter((k) => k.classes('van-key--delete'))).toHaveLength(1);
@@ -160,7 +162,7 @@ describe('quantity keyboard', () => {
 
   it('types digits after the quantity, backspaces down to 0, and confirms 0 as 1', async () => {
     const page = await open(stored([5, 1, 1]));
-    await page.tap('.line__count');
+    await page.tap('.line .van-stepper__input');
     expect(page.platform.record.scrolls.at(-1)).toMatchObject({ duration: 300 });
     await keys(page, '2');
     expect(lines(page)).toEqual([['商品5', 12]]);
@@ -177,7 +179,7 @@ describe('quantity keyboard', () => {
 
   it('puts a typed quantity into the cart when confirmed', async () => {
     const page = await open(stored([5, 1, 1], [7, 3, 2]));
-    await page.wrapper.findAll('.line__count')[1]!.trigger('click');
+    await page.wrapper.findAll('.line .van-stepper__input')[1]!.trigger('click');
     await keys(page, '⌫', '0', '5', '完成');
     expect(storedLines(page)).toEqual([
       [5, 1],

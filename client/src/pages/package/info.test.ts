@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import { CATEGORIES, PACKAGE, SEED, UREA } from '@/checkout/fixture';
+import { CATEGORIES, PACKAGE, SEED, UREA } from '@/testing/fixtures/checkout';
 
 const open = (pack: unknown, params: Record<string, number> = { id: 3 }) =>
   mountPage('pages/package/info', {

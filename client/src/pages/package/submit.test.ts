@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/checkout/fixture';
+import { ADDRESSES, FARMER_ID, PACKAGE, SEED, UREA, farmerService, loggedIn, plot } from '@/testing/fixtures/checkout';
 import type { ServiceTable } from '@/testing';
 
 const open = (
@@ -32,7 +32,7 @@ describe('package order', () => {
     await chooseService(page, 8, '人工除草', '人工锄草');
     expect(page.text()).toContain('75.5 * 2.5 = 188.8元');
     // 188.75 for the services plus 12.30 + 2.00 + 90.00 for the goods, to one decimal.
-    expect(page.wrapper.get('.checkout-footer__amount').text()).toBe('￥293.1');
+    expect(page.wrapper.get('.van-submit-bar__price').text()).toBe('￥293.1');
 
     await page.tap('确认支付');
     expect(page.platform.record.dialogs.at(-1)).toMatchObject({ title: '提示', content: '请确认已购买所有农资，是否支付？' });
@@ -124,10 +124,10 @@ describe('package order', () => {
 
   it('keeps quantities at least 1, types them on the keyboard and totals them', async () => {
     const page = await open();
-    const count = () => page.wrapper.findAll('.line__count').map((b) => b.text());
-    await page.tap('.line__step[aria-label="减少"]');
+    const count = () => page.wrapper.findAll('.line .van-stepper__input').map((b) => (b.element as HTMLInputElement).value);
+    await page.tap('.line .van-stepper__minus');
     expect(page.platform.record.toasts).toEqual([{ kind: 'toast', message: '数量最少为1' }]);
-    await page.tap('.line__count');
+    await page.tap('.line .van-stepper__input');
     const keyboard = page.wrapper.findComponent({ name: 'van-number-keyboard' });
     const press = async (event: 'input' | 'delete' | 'close', digit?: number) => {
       keyboard.vm.$emit(event, digit);

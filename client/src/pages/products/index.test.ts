@@ -35,14 +35,16 @@ function goods(id: number, pid: number, extra: Partial<ListedGoods> = {}): Liste
 
 const ALL = [goods(1, 1), goods(2, 1), goods(3, 2), goods(4, 3), goods(5, 3), goods(6, 3), goods(7, 2)];
 
-/** The service's list: the asked category, then pages of `limit`. */
-function listReply(req: FakeRequest) {
+/** The service's list of `all`: the asked category, then pages of `limit`. */
+const listOf = (all: () => ListedGoods[]) => (req: FakeRequest) => {
   const q = req.query;
-  const matching = ALL.filter((g) => !q.category_pid || g.category_pid === Number(q.category_pid));
+  const matching = all().filter((g) => !q.category_pid || g.category_pid === Number(q.category_pid));
   const limit = Number(q.limit);
   const page = Number(q.page);
   return ok({ list: matching.slice((page - 1) * limit, page * limit), count: matching.length });
-}
+};
+const listReply = listOf(() => ALL);
+const MANY = Array.from({ length: 18 }, (_, i) => goods(i + 1, 1 + (i % 3)));
 
 const PACKAGES = ok({ list: [{ id: 9, name: '小麦高产种植套餐', thumb: 'http://x/p.webp', price: '268.00' }], count: 1 });
 
@@ -61,9 +63,9 @@ const listQueries = (page: Page) =>
     .map(({ query: { page: p, limit, type, ...rest } }): Record<string, string | undefined> => ({ p, limit, type, ...rest }));
 const shown = (page: Page) => page.wrapper.findAll('.card__name').map((n) => n.text());
 const quantities = (page: Page) =>
-  page.wrapper.findAll('.card').map((c) => (c.find('.qty__num').exists() ? Number(c.find('.qty__num').text()) : 0));
+  page.wrapper.findAll('.card').map((c) => Number((c.get('.van-stepper__input').element as HTMLInputElement).value));
 const plusOn = async (page: Page, i: number) => {
-  await page.wrapper.findAll('.qty__plus')[i]!.trigger('click');
+  await page.wrapper.findAll('.van-stepper__plus')[i]!.trigger('click');
   await page.advance(500);
 };
 const seedCart = (id: number, num: number): CartGroup[] => [
@@ -86,6 +88,39 @@ describe('the list', () => {
     await page.reachBottom();
     expect(listQueries(page).map((q) => q.p)).toEqual(['1', '2', '3']);
     expect(listQueries(page)[0]).toEqual({ p: '1', limit: '6', type: '0' });
+  });
+
+  it('loads the next page once when the bottom is reached twice before it arrives', async () => {
+    const page = await open({ service: { 'GET /goods/list': listOf(() => MANY) } });
+    page.entry.emit('reachBottom');
+    await page.reachBottom();
+    expect(shown(page)).toEqual(MANY.slice(0, 12).map((g) => g.name));
+    expect(listQueries(page).map((q) => q.p)).toEqual(['1', '2']);
+    await page.reachBottom();
+    expect(shown(page)).toEqual(MANY.map((g) => g.name));
+  });
+
+  it('drops a page that arrives after the list was restarted with another category', async () => {
+    let release: () => void = () => {};
+    const late = new Promise<void>((resolve) => (release = resolve));
+    const list = listOf(() => MANY);
+    const page = await open({
+      service: {
+        'GET /goods/list': async (req) => {
+          if (req.query.page === '2' && !req.query.category_pid) await late;
+          return list(req);
+        },
+      },
+    });
+    await page.reachBottom();
+    await page.tap('化肥');
+    release();
+    await page.advance(0);
+    expect(shown(page)).toEqual(
+      MANY.filter((g) => g.category_pid === 3)
+        .slice(0, 6)
+        .map((g) => g.name),
+    );
   });
 
   it('shows "暂无商品" for an empty first page and tries again on pull-down', async () => {
@@ -233,7 +268,7 @@ describe('putting goods into the cart', () => {
     expect(quantities(page)).toEqual([0, 0, 0, 1, 0, 0]);
     expect(page.platform.badges[2]).toBe('1');
     expect(page.store.state.cart.find((g) => g.id === 3)!.child).toEqual([{ id: 4, num: 1, price: 4.5, courier_fee: 1 }]);
-    await page.wrapper.find('.qty__minus').trigger('click');
+    await page.wrapper.findAll('.card')[3]!.get('.van-stepper__minus').trigger('click');
     await page.advance(500);
     expect(quantities(page)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(page.store.state.goodsCount).toBe(0);
@@ -241,7 +276,7 @@ describe('putting goods into the cart', () => {
 
   it('takes two taps within 500 ms as one', async () => {
     const page = await open();
-    const plus = page.wrapper.findAll('.qty__plus')[4]!;
+    const plus = page.wrapper.findAll('.van-stepper__plus')[4]!;
     await plus.trigger('click');
     await plus.trigger('click');
     expect(quantities(page)[4]).toBe(1);

@@ -1,6 +1,6 @@
 import type { Http, LocalFile, PageParams, Platform, PushMessage, SystemInfo } from '../index.ts';
 import { deepCopy } from '../helpers.ts';
-import { resolveRoute, type PageRegistry } from '../../page/registry.ts';
+import { resolveRoute, type PageRegistry } from '../navigation/registry.ts';
 
 export type NavigationOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack';
 

@@ -1,4 +1,4 @@
-import { parseRoute, routeToHash, sameRoute, type Route } from '../../page/route.ts';
+import { parseRoute, routeToHash, sameRoute, type Route } from '../navigation/route.ts';
 import type { PageStack } from './stack.ts';
 
 interface Entry {

@@ -28,23 +28,25 @@ async function compress(file: File): Promise<Blob> {
 
 /** The browser's file picker; photos are compressed when the caller allows it. */
 export function chooseImage({ count, sizeType = ['original', 'compressed'], sourceType }: ChooseImageOptions): Promise<LocalFile[]> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
     if (sourceType?.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
     input.addEventListener('cancel', () => resolve([]));
-    input.addEventListener('change', async () => {
+    const picked = async () => {
       const files = [...(input.files ?? [])].slice(0, count);
       const shrink = sizeType.includes('compressed');
       const out: LocalFile[] = [];
       for (const f of files) {
-        const blob = shrink ? await compress(f) : f;
+        // A picture the browser cannot shrink (an unreadable format) goes as it is, never lost.
+        const blob = shrink ? await compress(f).catch(() => f) : f;
         out.push(fileFromBlob(blob, blob === f ? f.name : f.name.replace(/\.\w+$/, '') + '.jpg'));
       }
-      resolve(out);
-    });
+      return out;
+    };
+    input.addEventListener('change', () => void picked().then(resolve, reject));
     input.click();
   });
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../index.ts';
-import type { PageRegistry } from '../../page/registry.ts';
+import type { PageRegistry } from '../navigation/registry.ts';
 import { settings } from '../../settings.ts';
 import { webStorage } from './storage.ts';
 import { webHttp } from './http.ts';

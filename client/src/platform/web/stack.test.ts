@@ -5,7 +5,7 @@ import App from '../../App.vue';
 import { PageStack } from './stack.ts';
 import { usePage } from '../../page/usePage.ts';
 import { APP_CONTEXT } from '../../page/context.ts';
-import type { PageDef, PageRegistry } from '../../page/registry.ts';
+import type { PageDef, PageRegistry } from '../navigation/registry.ts';
 import { createTestContext, settle } from '../../testing/index.ts';
 
 const defs: PageDef[] = [

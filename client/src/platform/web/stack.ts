@@ -1,8 +1,8 @@
 import { computed, shallowReactive } from 'vue';
 import type { ParamsInput } from '../index.ts';
-import { PageEntry } from '../../page/entry.ts';
-import type { Route } from '../../page/route.ts';
-import { resolveRoute, type PageRegistry } from '../../page/registry.ts';
+import { PageEntry } from '../navigation/entry.ts';
+import type { Route } from '../navigation/route.ts';
+import { resolveRoute, type PageRegistry } from '../navigation/registry.ts';
 
 /** How the stack changed, for the address bar to follow. */
 export type StackChange =

@@ -3,8 +3,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import type { Ui } from '../index.ts';
-
-const TOAST_MS = 1500;
+import { TOAST_MS } from '../../constants.ts';
 
 /** Vant's single toast: a toast replaces a showing loading indicator, never the other way round. */
 export function webUi(): Ui {

@@ -5,7 +5,7 @@ import { userOf } from '../../http/auth.ts';
 import { route } from '../../http/route.ts';
 import { privateNameOf } from '../user/private-files.ts';
 import { decodeImage } from '../../providers/files/decode.ts';
-import { nowText, timeText } from '../../format.ts';
+import { timeText } from '../../format.ts';
 import * as repo from './repo.ts';
 
 const TOO_OFTEN = '上传过于频繁，请稍后再试';
@@ -68,9 +68,9 @@ export function fileRoutes(ctx: AppContext): FastifyPluginAsync {
       // A private picture is known to its owner by the signed address he was shown.
       const name = files.nameOf(request.body.file_path) ?? privateNameOf(ctx, request.body.file_path);
       if (!name) refuse('无权删除该图片', 403);
-      const row = await db.selectFrom('file').select(['id', 'owner_id', 'removed_time']).where('name', '=', name).executeTakeFirst();
+      const row = await repo.fileNamed(db, name);
       if (!row || row.owner_id !== owner) refuse('无权删除该图片', 403);
-      if (!row.removed_time) await db.updateTable('file').set({ removed_time: nowText() }).where('id', '=', row.id).execute();
+      if (!row.removed_time) await repo.markRemoved(db, row.id);
       return ok(undefined, '删除成功');
     });
   };

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsDetail, ListedGoods, PackageDetail, PackageSummary, Paged, SupplierView } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { nowText } from '../../format.ts';
-import { makeGoods, makeSupplier } from './testing.ts';
+import { makeGoods, makeSupplier } from '../../test/fixtures/goods.ts';
 
 let t: TestApp;
 type Account = Awaited<ReturnType<TestApp['user']>>;

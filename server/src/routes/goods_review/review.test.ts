@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { uploadPicture } from '../../test/uploads.ts';
 import { adminLogin, createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
-import { makeGoods, makeSupplier } from '../goods/testing.ts';
+import { makeGoods, makeSupplier } from '../../test/fixtures/goods.ts';
 
 let t: TestApp;
 let admin: string;

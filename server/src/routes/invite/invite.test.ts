@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
-import { namedUser } from '../land/fixture.ts';
+import { namedUser } from '../../test/fixtures/land.ts';
 import { LOOKUP_LIMITS, maskName } from './service.ts';
 
 let t: TestApp;

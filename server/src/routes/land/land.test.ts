@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Land } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
-import { approvedLeader, farmerOf, TAISHAN, XINCHENG, XINQIAO } from './fixture.ts';
+import { approvedLeader, farmerOf, TAISHAN, XINCHENG, XINQIAO } from '../../test/fixtures/land.ts';
 
 let t: TestApp;
 beforeAll(async () => {

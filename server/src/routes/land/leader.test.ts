@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { balances } from '../../ledger/index.ts';
 import { adminLogin, createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
-import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINCHENG, XINQIAO } from './fixture.ts';
+import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINCHENG, XINQIAO } from '../../test/fixtures/land.ts';
 
 let t: TestApp;
 let admin: string;

@@ -31,14 +31,10 @@ export async function applyForLeader(db: Kysely<DB>, userId: number, body: Leade
 /** Puts a plot in the charge of an approved leader; a waiting plot goes under inspection. */
 export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUserId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const land = await trx.selectFrom('land').select(['id', 'status']).where('id', '=', landId).executeTakeFirst();
+    const land = await repo.landStatus(trx, landId);
     if (!land) notFound('土地不存在');
     const leader = await repo.leaderOf(trx, leaderUserId);
     if (leader?.status !== 1) refuse('该用户不是已审核的村主管');
-    await trx
-      .updateTable('land')
-      .set({ leader_id: leader.id, status: land.status === 0 ? 1 : land.status })
-      .where('id', '=', landId)
-      .execute();
+    await repo.setLandLeader(trx, landId, leader.id, land.status === 0 ? 1 : land.status);
   });
 }

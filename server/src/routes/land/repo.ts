@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import type { LandOrderBrief } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import type { LeaderRow } from '../../db/tables/roles.ts';
 import { nowText } from '../../format.ts';
 
 type Db = Kysely<DB>;
@@ -157,4 +159,35 @@ export async function visibleLand(db: Db, userId: number, id: number): Promise<L
     .where('land.id', '=', id)
     .where((eb) => eb.or([eb('land.user_id', '=', userId), eb.and([eb('leader.user_id', '=', userId), eb('leader.status', '=', 1)])]))
     .executeTakeFirst();
+}
+
+export async function updateLeader(db: Db, id: number, fields: Updateable<LeaderRow>): Promise<void> {
+  await db.updateTable('leader').set(fields).where('id', '=', id).execute();
+}
+
+export async function insertLeader(db: Db, row: Insertable<LeaderRow>): Promise<void> {
+  await db.insertInto('leader').values(row).execute();
+}
+
+export async function landStatus(db: Db, id: number) {
+  return db.selectFrom('land').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function setLandLeader(db: Db, id: number, leaderId: number, status: number): Promise<void> {
+  await db.updateTable('land').set({ leader_id: leaderId, status }).where('id', '=', id).execute();
+}
+
+/** The land orders of each plot that can still be supplemented (status 1), newest first. */
+export async function openLandOrders(db: Db, landIds: number[]): Promise<Map<number, LandOrderBrief[]>> {
+  const byLand = new Map<number, LandOrderBrief[]>();
+  if (landIds.length === 0) return byLand;
+  const rows = await db
+    .selectFrom('land_order')
+    .select(['land_id', 'order_sn', 'create_time'])
+    .where('land_id', 'in', landIds)
+    .where('status', '=', 1)
+    .orderBy('id', 'desc')
+    .execute();
+  for (const r of rows) byLand.set(r.land_id, [...(byLand.get(r.land_id) ?? []), { order_sn: r.order_sn, create_time: r.create_time }]);
+  return byLand;
 }

@@ -4,8 +4,7 @@ import type { DB } from '../../db/schema.ts';
 import type { FileStore } from '../../providers/files/store.ts';
 import { imageList } from '../../format.ts';
 import { centiToMu } from './area.ts';
-import { openLandOrders } from './open-orders.ts';
-import type { LandViewRow } from './repo.ts';
+import { openLandOrders, type LandViewRow } from './repo.ts';
 
 /** Plot records with every field any screen reads, so one shape serves every caller. */
 export async function landRecords(db: Kysely<DB>, files: FileStore, rows: LandViewRow[]): Promise<Land[]> {

@@ -5,6 +5,7 @@ import type { ServiceItemRow } from '../../db/tables/order.ts';
 import { imageList } from '../../format.ts';
 import { refuse } from '../../http/errors.ts';
 import { goodsToPrice } from '../goods/repo.ts';
+import { serviceItemRows } from '../service/repo.ts';
 import { priceInput, priceService } from './pricing.ts';
 
 const MAX_PIECES = 99999;
@@ -33,7 +34,7 @@ export interface Line {
  */
 export async function priceEntries(db: Kysely<DB>, entries: LandOrderEntry[], areaCenti: number): Promise<Line[]> {
   const goods = new Map((await goodsToPrice(db, [...new Set(entries.map((e) => e.id))])).map((g) => [g.id, g]));
-  const items = await db.selectFrom('service_item').selectAll().orderBy('sort').orderBy('id').execute();
+  const items = await serviceItemRows(db);
   const itemById = new Map(items.map((i) => [i.id, i]));
   const itemOfCategory = new Map<number, ServiceItemRow>();
   for (const i of items) if (!itemOfCategory.has(i.category_id)) itemOfCategory.set(i.category_id, i);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Land, ServiceItem } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { AMOUNT_TOO_LARGE, auditLedger, balances } from '../../ledger/index.ts';
-import { giveBalance } from '../land/fixture.ts';
-import { addressFor, offerOf, readyFarmer, village } from './fixture.ts';
+import { giveBalance } from '../../test/fixtures/land.ts';
+import { addressFor, offerOf, readyFarmer, village } from '../../test/fixtures/land-order.ts';
 
 let t: TestApp;
 let v: Awaited<ReturnType<typeof village>>;

@@ -1,5 +1,5 @@
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { isMobile } from '@cl/contract/checks';
 import type { DB } from '../../db/schema.ts';
 import type { DialectName } from '../../db/database.ts';
@@ -49,11 +49,6 @@ function codeHash(key: string, mobile: string, code: string): string {
 }
 
 /** Serialises code requests for one number across processes (PostgreSQL; SQLite writes one at a time). */
-async function lockMobile(trx: Kysely<DB>, dialect: DialectName, mobile: string): Promise<void> {
-  if (dialect !== 'postgres') return;
-  const key = createHash('sha256').update(`sms:${mobile}`).digest().readBigInt64BE(0);
-  await sql`select pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(trx);
-}
 
 async function limitReached(db: Kysely<DB>, mobile: string, ip: string): Promise<string | undefined> {
   for (const [window, most, msg] of PER_MOBILE) if ((await repo.codesToMobile(db, mobile, since(window))) >= most) return msg;
@@ -74,7 +69,7 @@ export async function sendCode(deps: CodeDeps, mobile: string, ip: string): Prom
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const outcome = await db.transaction().execute(async (trx) => {
-    await lockMobile(trx, deps.dialect, mobile);
+    await repo.lockMobile(trx, deps.dialect, mobile);
     const limited = await limitReached(trx, mobile, ip);
     if (limited) return { limited };
     const id = await repo.insertCode(trx, {

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { createHash, randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../../db/database.ts';
 import type { DB } from '../../db/schema.ts';
 import type { SmsAttemptRow } from '../../db/tables/account.ts';
 import { nowText } from '../../format.ts';
@@ -108,4 +109,11 @@ export async function saveDevice(db: Kysely<DB>, userId: number, d: { device_id:
       oc.columns(['user_id', 'device_id']).doUpdateSet({ platform_type: d.platform_type, device_type: d.device_type, last_login: now }),
     )
     .execute();
+}
+
+/** Serialises code requests for one mobile number on PostgreSQL; SQLite runs one writer anyway. */
+export async function lockMobile(trx: Kysely<DB>, dialect: DialectName, mobile: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  const key = createHash('sha256').update(`sms:${mobile}`).digest().readBigInt64BE(0);
+  await sql`select pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(trx);
 }

@@ -5,8 +5,8 @@ import { pictures, uploadPicture } from '../../test/uploads.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
 import { adminLogin, createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
-import { giveBalance, namedUser } from '../land/fixture.ts';
-import { approvedDriver, approvedLabourer, approvedMachine, PLOUGHING, TOWN, WEEDING } from './fixture.ts';
+import { giveBalance, namedUser } from '../../test/fixtures/land.ts';
+import { approvedDriver, approvedLabourer, approvedMachine, PLOUGHING, TOWN, WEEDING } from '../../test/fixtures/provider.ts';
 
 let t: TestApp;
 let admin: string;

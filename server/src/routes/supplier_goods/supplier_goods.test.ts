@@ -3,8 +3,8 @@ import type { GoodsDetail, OwnGoods, Paged, SoldOrder } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { uploadPicture } from '../../test/uploads.ts';
 import { issueToken } from '../../http/auth.ts';
-import { makeGoods, makeSupplier } from '../goods/testing.ts';
-import { readyFarmer, village } from '../land_order/fixture.ts';
+import { makeGoods, makeSupplier } from '../../test/fixtures/goods.ts';
+import { readyFarmer, village } from '../../test/fixtures/land-order.ts';
 
 let t: TestApp;
 type Account = Awaited<ReturnType<TestApp['user']>>;

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { DB } from '../../db/schema.ts';
+import { fileMime, makePrivate, privateFile, privateNamesAmong } from '../file/repo.ts';
 import { imageList } from '../../format.ts';
 
 /** How long an owner's picture address works; /user/info hands out fresh ones at every show. */
@@ -46,16 +45,11 @@ export function privateNameOf(ctx: AppContext, address: string): string | undefi
 }
 
 /** The names among `names` that are private files. */
-export async function privateNames(db: Kysely<DB>, names: string[]): Promise<Set<string>> {
-  if (names.length === 0) return new Set();
-  const rows = await db.selectFrom('file').select('name').where('name', 'in', names).where('is_private', '=', 1).execute();
-  return new Set(rows.map((r) => r.name));
+export async function privateNames(db: AppContext['db'], names: string[]): Promise<Set<string>> {
+  return names.length === 0 ? new Set() : new Set(await privateNamesAmong(db, names));
 }
 
-/** Marks files private, so that /uploads/ stops serving them. */
-export async function makePrivate(db: Kysely<DB>, names: string[]): Promise<void> {
-  if (names.length) await db.updateTable('file').set({ is_private: 1 }).where('name', 'in', names).execute();
-}
+export { makePrivate };
 
 /**
  * Opens a stored file's bytes for a signed address, or undefined when there is no such file. The
@@ -63,7 +57,7 @@ export async function makePrivate(db: Kysely<DB>, names: string[]): Promise<void
  * open for him and the back office.
  */
 export async function openPrivate(ctx: AppContext, name: string): Promise<{ mime: string; stream: fs.ReadStream } | undefined> {
-  const row = await ctx.db.selectFrom('file').select('mime').where('name', '=', name).executeTakeFirst();
+  const row = await fileMime(ctx.db, name);
   const file = path.join(ctx.files.dir, name);
   if (!row || !fs.existsSync(file)) return undefined;
   return { mime: row.mime, stream: fs.createReadStream(file) };
@@ -85,7 +79,6 @@ export function guardPrivateUploads(app: FastifyInstance, ctx: AppContext): void
     // Judged by the file name alone, so no spelling of the path ("/uploads/./x", "//x") slips past.
     const name = ctx.files.nameOf(path.posix.basename(address));
     if (!name) return;
-    const row = await ctx.db.selectFrom('file').select('id').where('name', '=', name).where('is_private', '=', 1).executeTakeFirst();
-    if (row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (await privateFile(ctx.db, name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 }

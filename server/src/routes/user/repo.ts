@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import type { RoleKey } from '../../db/tables/roles.ts';
 import { nowText } from '../../format.ts';
 
 /** The names among `names` that are live uploads of `owner`. */
@@ -64,4 +65,23 @@ export async function bindPayout(db: Kysely<DB>, userId: number, account: string
 
 export async function unbindPayout(db: Kysely<DB>, userId: number): Promise<void> {
   await db.deleteFrom('payout_account').where('user_id', '=', userId).where('provider', '=', 'alipay').execute();
+}
+
+export async function userRow(db: Kysely<DB>, id: number) {
+  return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function payoutAccountOf(db: Kysely<DB>, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('payout_account')
+    .select('account')
+    .where('user_id', '=', userId)
+    .where('provider', '=', 'alipay')
+    .executeTakeFirst();
+  return row?.account;
+}
+
+/** The user's record of one identity, every column. */
+export async function roleRow(db: Kysely<DB>, role: RoleKey, userId: number): Promise<Record<string, unknown> | undefined> {
+  return db.selectFrom(role).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Record<string, unknown> | undefined>;
 }

@@ -5,7 +5,7 @@ import { refuse } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../db/transaction.ts';
 import * as repo from './repo.ts';
 import { isServedDistrict } from '../reference/repo.ts';
-import { makePrivate } from './private-files.ts';
+import { makePrivate } from '../file/repo.ts';
 import { idCardHash, sealIdCard } from './id-card.ts';
 
 const MAX_ID_CARD_PICTURES = 9;
@@ -17,7 +17,7 @@ const ID_CARD_TAKEN = '该身份证号已被其他账号使用';
  */
 export async function saveRealName(ctx: AppContext, userId: number, body: RealNameBody): Promise<void> {
   const { db, files } = ctx;
-  const me = await db.selectFrom('user').select('id_card').where('id', '=', userId).executeTakeFirstOrThrow();
+  const me = await repo.userRow(db, userId);
   if (me.id_card) refuse('实名信息已提交，不可修改');
   const name = body.name.trim();
   const idCard = normalIdCard(body.id_card);

@@ -5,6 +5,7 @@ import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import { balances } from '../../ledger/index.ts';
 import { fenToYuan } from '../../format.ts';
 import { privateNames, privatePictures, privateUrl } from './private-files.ts';
+import * as repo from './repo.ts';
 
 type Row = Record<string, unknown>;
 
@@ -64,9 +65,7 @@ export async function roleViews(ctx: AppContext, rows: Row[]): Promise<RoleRecor
 
 /* Each record is read whole; the reply schema of its identity keeps only the fields it names. */
 async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<AccountData, 'user'>> {
-  const rows = await Promise.all(
-    ROLE_KEYS.map((key) => ctx.db.selectFrom(key).selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<Row | undefined>),
-  );
+  const rows = await Promise.all(ROLE_KEYS.map((key) => repo.roleRow(ctx.db, key, userId)));
   const views = await roleViews(
     ctx,
     rows.filter((r): r is Row => r !== undefined),
@@ -81,12 +80,8 @@ async function roleRecords(ctx: AppContext, userId: number): Promise<Omit<Accoun
  */
 export async function accountData(ctx: AppContext, userId: number): Promise<AccountData> {
   const { db } = ctx;
-  const u = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const [money, payout, roles] = await Promise.all([
-    balances(db, userId),
-    db.selectFrom('payout_account').select('account').where('user_id', '=', userId).where('provider', '=', 'alipay').executeTakeFirst(),
-    roleRecords(ctx, userId),
-  ]);
+  const u = await repo.userRow(db, userId);
+  const [money, payout, roles] = await Promise.all([balances(db, userId), repo.payoutAccountOf(db, userId), roleRecords(ctx, userId)]);
   const user: UserView = {
     id: u.id,
     mobile: u.mobile,
@@ -101,7 +96,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     balance: fenToYuan(money.balance),
     frozen: fenToYuan(money.frozen),
     inviter: u.inviter_id,
-    oauth: payout ? { alipay: payout.account } : {},
+    oauth: payout ? { alipay: payout } : {},
     union_id: u.union_id,
     create_time: u.create_time,
   };

@@ -5,8 +5,8 @@ import type { AccountLogEntry, AccountLogQuery, RechargeBody, WalletRecord, With
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/schema.ts';
 import { fenToYuan, timeText, yuanToFen } from '../../format.ts';
-import { notFound, Refusal, refuse } from '../../http/errors.ts';
-import { credit, holdWithdrawal, paidOutWithdrawal, returnWithdrawal, SHORT_BALANCE } from '../../ledger/index.ts';
+import { notFound, refuse } from '../../http/errors.ts';
+import { credit, holdWithdrawal, LedgerRefusal, paidOutWithdrawal, returnWithdrawal, SHORT_BALANCE } from '../../ledger/index.ts';
 import { notify } from '../../notify/index.ts';
 import type { NoticeRequest, PayNotice, PayProvider } from '../../providers/pay/index.ts';
 import * as repo from './repo.ts';
@@ -234,7 +234,7 @@ export async function requestWithdrawal(db: Kysely<DB>, userId: number, body: Wi
       await holdWithdrawal(trx, { userId, amount, withdrawalId: id, desc: '提现到支付宝' });
     });
   } catch (err) {
-    if (err instanceof Refusal && err.message === SHORT_BALANCE) refuse('已超过总金额');
+    if (err instanceof LedgerRefusal && err.message === SHORT_BALANCE) refuse('已超过总金额');
     throw err;
   }
 }

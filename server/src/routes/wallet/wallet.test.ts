@@ -6,7 +6,7 @@ import { commands } from '../../admin/commands.ts';
 import { createAdmin } from '../../admin/accounts.ts';
 import type { DevPay } from '../../providers/pay/dev.ts';
 import type { NoticeRequest } from '../../providers/pay/index.ts';
-import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINQIAO } from '../land/fixture.ts';
+import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINQIAO } from '../../test/fixtures/land.ts';
 
 let t: TestApp;
 let dev: DevPay;

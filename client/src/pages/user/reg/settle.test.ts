@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, refused, type ServiceTable } from '@/testing';
 import type { ParamsInput } from '@/platform';
-import { VILLAGES } from '../../address/villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const open = (params: ParamsInput = {}, name = '', service: ServiceTable = {}) =>
   mountPage('pages/user/reg/settle', {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, type ServiceTable } from '@/testing';
 import type { User } from '@/store';
-import { VILLAGES } from '../../../address/villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const DEPOSIT = { driver: { key: 'driver', value: '500.00', desc: '/pages/article/info?id=1' } };
 const EARLIER = {

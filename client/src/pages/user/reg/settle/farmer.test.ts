@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok, refused, type ServiceTable } from '@/testing';
 import type { ParamsInput } from '@/platform';
-import { VILLAGES } from '../../../address/villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const STORED_PLACE = { street: 340321002, village: 340321002001 }; // 望淮街道 / 新桥社区
 const LEADER = { name: '村主管', value: 'leader' };

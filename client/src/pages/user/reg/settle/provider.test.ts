@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
-import { VILLAGES } from '../../../address/villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const PERSON_TYPES = [{ id: 5, name: '人工服务', icon: '', children: [{ id: 20, name: '人工除草', icon: '' }] }];
 

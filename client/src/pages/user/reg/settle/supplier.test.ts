@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, ok } from '@/testing';
 import type { User } from '@/store';
-import { VILLAGES } from '../../../address/villages.fixture.ts';
+import { VILLAGES } from '@/testing/fixtures/villages';
 
 const DEPOSIT = { supplier: { key: 'supplier', value: '2000.00', desc: '' } };
 const pic = (name: string) => [{ image: `http://x/api/private/${name}.png?e=1&s=s` }];

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { PageParams } from '../platform/index.ts';
+import type { PageParams } from '../index.ts';
 import type { Route } from './route.ts';
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';

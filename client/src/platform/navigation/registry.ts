@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ParamsInput } from '../platform/index.ts';
+import type { ParamsInput } from '../index.ts';
 import { parseRoute, type Route } from './route.ts';
 
 export interface PageDef {

@@ -1,4 +1,4 @@
-import type { PageParams, ParamsInput } from '../platform/index.ts';
+import type { PageParams, ParamsInput } from '../index.ts';
 
 /** A page path of the registry with its parameters, as the page stack keeps it. */
 export interface Route {

@@ -1,8 +1,8 @@
-import type { AdminCommand } from '../admin/commands.ts';
-import { keyArgument, once } from '../admin/idempotency.ts';
+import type { AdminCommand } from './commands.ts';
+import { keyArgument, once } from './idempotency.ts';
 import { fenToYuan } from '../format.ts';
-import { auditLedger } from './audit.ts';
-import { offlineRecharge } from './recharge.ts';
+import { auditLedger } from '../ledger/audit.ts';
+import { offlineRecharge } from '../ledger/recharge.ts';
 
 export const ledgerCommands: Record<string, AdminCommand> = {
   'credit-wallet': {
