@@ -3,7 +3,7 @@ import { issueToken } from '../server/src/http/auth.ts';
 import { nowText } from '../server/src/format.ts';
 import { auditLedger, credit } from '../server/src/ledger/index.ts';
 import { insertAddress } from '../server/src/routes/address/repo.ts';
-import { makeGoods, makeSupplier } from '../server/src/routes/goods/testing.ts';
+import { makeGoods, makeSupplier } from '../server/src/test/fixtures/goods.ts';
 import { placeLandOrder } from '../server/src/routes/land_order/service.ts';
 import { load, report, startBare, startService } from './lib.ts';
 

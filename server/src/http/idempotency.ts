@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Reply } from '@cl/contract';
 import type { DB } from '../db/schema.ts';
-import { nowText } from '../format.ts';
+import { recordAction, saveActionReply } from '../db/applied-actions.ts';
 import { transact } from '../db/transaction.ts';
 import { userOf } from './auth.ts';
 import { refuse } from './errors.ts';
@@ -29,31 +29,14 @@ export async function applyOnce<T>(
   const action = `${request.method} ${request.url.split('?')[0]}`;
   return transact(db, async (trx) => {
     if (key !== undefined) {
-      // On PostgreSQL a second sender of the same key waits here until the first commits.
-      const fresh = await trx
-        .insertInto('applied_action')
-        .values({ user_id: userId, key, action, reply: '', create_time: nowText() })
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-        .executeTakeFirst();
-      if (Number(fresh.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const done = await trx
-          .selectFrom('applied_action')
-          .select(['action', 'reply'])
-          .where('user_id', '=', userId)
-          .where('key', '=', key)
-          .executeTakeFirstOrThrow();
+      const done = await recordAction(trx, userId, key, action);
+      if (done) {
         if (done.action !== action) refuse('请求标识重复');
         return JSON.parse(done.reply) as Reply<T>;
       }
     }
     const reply = await work(trx);
-    if (key !== undefined)
-      await trx
-        .updateTable('applied_action')
-        .set({ reply: JSON.stringify(reply) })
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .execute();
+    if (key !== undefined) await saveActionReply(trx, userId, key, JSON.stringify(reply));
     return reply;
   });
 }

@@ -14,7 +14,7 @@ import {
   workVillage,
   type TypicalOrder,
   type WorkVillage,
-} from '../routes/work/fixture.ts';
+} from '../test/fixtures/work.ts';
 
 /*
  * Random rounds over typical land orders: deliveries, finished work, acceptances (and so

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CourierOrder, Paged } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
-import { XINQIAO } from '../land/fixture.ts';
-import { approvedCourier, supplierAccepted, typicalOrder, workVillage, type WorkVillage } from '../work/fixture.ts';
+import { XINQIAO } from '../../test/fixtures/land.ts';
+import { approvedCourier, supplierAccepted, typicalOrder, workVillage, type WorkVillage } from '../../test/fixtures/work.ts';
 
 let t: TestApp;
 let v: WorkVillage;

@@ -4,9 +4,9 @@ import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { balances } from '../../ledger/index.ts';
 import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
-import { approvedDriver, approvedLabourer, approvedMachine, approvedService } from '../provider/fixture.ts';
-import { XINQIAO } from '../land/fixture.ts';
-import { accept, typicalOrder, workVillage, type WorkVillage } from './fixture.ts';
+import { approvedDriver, approvedLabourer, approvedMachine, approvedService } from '../../test/fixtures/provider.ts';
+import { XINQIAO } from '../../test/fixtures/land.ts';
+import { accept, typicalOrder, workVillage, type WorkVillage } from '../../test/fixtures/work.ts';
 
 let t: TestApp;
 let v: WorkVillage;

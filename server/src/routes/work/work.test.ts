@@ -6,7 +6,7 @@ import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { COOPERATIVE_USER, PLATFORM_USER } from '../../ledger/settlement.ts';
 import { pictures } from '../../test/uploads.ts';
-import { approvedLeader, XINQIAO } from '../land/fixture.ts';
+import { approvedLeader, XINQIAO } from '../../test/fixtures/land.ts';
 import {
   accept,
   approvedCourier,
@@ -16,7 +16,7 @@ import {
   workVillage,
   type TypicalOrder,
   type WorkVillage,
-} from './fixture.ts';
+} from '../../test/fixtures/work.ts';
 
 let t: TestApp;
 let v: WorkVillage;
