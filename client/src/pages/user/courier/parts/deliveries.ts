@@ -1,7 +1,5 @@
-import { ref } from 'vue';
 import type { CourierOrder } from '@cl/contract';
-import type { usePage } from '@/page';
-import { newPaging, pageQuery, takePage } from '@/domain/paging';
+import { usePagedList, type usePage } from '@/page';
 
 export type Delivery = CourierOrder & { villageName: string; supplier: CourierOrder['supplier'] & { villageName: string } };
 
@@ -14,21 +12,18 @@ const PAGE_SIZE = 3;
  */
 export function useDeliveries(page: ReturnType<typeof usePage>, own: boolean) {
   const { service, ui, app } = page;
-  const order = ref<Delivery[] | undefined>();
-  const paging = ref(newPaging());
-
-  async function loadMore() {
-    if (!paging.value.canGet) return;
-    ui.showLoading();
-    const res = await service.get('/courier/order', { ...pageQuery(paging.value, PAGE_SIZE), ...(own ? { type: 1 } : {}) });
-    const items = res.data.list.map((o) => ({
+  const list = usePagedList({
+    pageSize: PAGE_SIZE,
+    load(p) {
+      ui.showLoading();
+      return service.get('/courier/order', { ...p, ...(own ? { type: 1 } : {}) });
+    },
+    map: (o: CourierOrder): Delivery => ({
       ...o,
       villageName: app.villageCode2Name(2, o.street, o.village),
       supplier: { ...o.supplier, villageName: app.villageCode2Name(2, o.supplier.street, o.supplier.village) },
-    }));
-    order.value = takePage(paging.value, order.value ?? [], items);
-    ui.hideLoading();
-  }
-
-  return { order, loadMore };
+    }),
+    arrived: () => ui.hideLoading(),
+  });
+  return { order: list.items, loadMore: list.next };
 }
