@@ -57,6 +57,8 @@ try {
     })
     .sort((a, b) => b.js - a.js);
   const largest = pages[0];
+  // The first screen: the home page's own chunks come right after the entry.
+  const home = pages.find((p) => p.page === 'pages/index/index');
 
   const row = (what: string, size: number, budget: number) =>
     `${what.padEnd(60)} ${(size / KB).toFixed(1).padStart(7)} KB  / ${(budget / KB).toFixed(0).padStart(3)} KB  ${size <= budget ? 'ok' : 'OVER'}`;
@@ -64,11 +66,13 @@ try {
     `client bundle (gzip), entry ${entry.file}`,
     row(`entry JavaScript (${startChunks.size} chunk${startChunks.size > 1 ? 's' : ''})`, startJs, BUDGET.entryJs),
     largest ? row(`largest page (own and shared chunks): ${largest.page}`, largest.js, BUDGET.pageChunk) : 'no page chunks built yet',
+    home ? row('home page (own and shared chunks)', home.js, BUDGET.pageChunk) : 'home page not built',
     row('CSS of the start', startCss, BUDGET.css),
     `pages built: ${pages.length} of 51; largest page CSS ${((pages.map((p) => p.css).sort((a, b) => b - a)[0] ?? 0) / KB).toFixed(1)} KB`,
   ];
   console.log(lines.join('\n'));
-  const over = startJs > BUDGET.entryJs || (largest?.js ?? 0) > BUDGET.pageChunk || startCss > BUDGET.css;
+  const over =
+    startJs > BUDGET.entryJs || (largest?.js ?? 0) > BUDGET.pageChunk || (home?.js ?? 0) > BUDGET.pageChunk || startCss > BUDGET.css;
   process.exitCode = over ? 1 : 0;
 } finally {
   fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
-import type { Plugin } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { transformWithOxc, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const DAY_S = 24 * 3600;
@@ -26,12 +28,22 @@ export function serviceWorker(contentUrl: string): Plugin[] {
       for (const f of [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])]) shell.add(f);
     },
   };
+  // The worker's Web Push handling is its own module (sw/push.ts), written beside it and loaded by it.
+  const pushModule: Plugin = {
+    name: 'cl-sw-push',
+    apply: 'build',
+    async generateBundle() {
+      const source = await fs.promises.readFile(path.join(import.meta.dirname, 'sw/push.ts'), 'utf8');
+      this.emitFile({ type: 'asset', fileName: 'sw-push.js', source: (await transformWithOxc(source, 'push.ts', { lang: 'ts' })).code });
+    },
+  };
   const bounded = (cacheName: string, maxEntries: number) => ({
     cacheName,
     expiration: { maxEntries, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
   });
   return [
     recordShell,
+    pushModule,
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -49,8 +61,8 @@ export function serviceWorker(contentUrl: string): Plugin[] {
         // service (the payment step, the console, the API reader) is the service's to answer.
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         cleanupOutdatedCaches: true,
-        // The caches of the service worker this one replaces: one of them never shrank.
-        importScripts: ['sw-cleanup.js'],
+        // The caches of the service worker this one replaces (one of them never shrank), and push.
+        importScripts: ['sw-cleanup.js', 'sw-push.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
+import { precompress } from './build/precompress.ts';
 
 /*
  * Vant's icon font is embedded (woff2 as a data address) with copies on a CDN as fallbacks. The
@@ -29,6 +30,7 @@ export default defineConfig({
     localIconFont,
     ...serviceWorker(contentUrl),
     fontSlices('puhui-regular'),
+    precompress(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },

@@ -61,6 +61,12 @@ function smallTargets(page: Page): Promise<Finding[]> {
         const at = document.elementFromPoint(x!, y!);
         if (!at) return false;
         if (host.contains(at)) return true;
+        // Under a fixed bar (the tab bar, a sticky header) the control is only scrolled past:
+        // the user scrolls it into the clear before tapping.
+        for (let up: Element | null = at; up; up = up.parentElement) {
+          const position = getComputedStyle(up).position;
+          if ((position === 'fixed' || position === 'sticky') && !up.contains(host)) return true;
+        }
         // A field's tap goes to its whole row: the label or the cell around it.
         const row = host.closest('label, .van-cell');
         return !!row && row.contains(at);
@@ -100,6 +106,9 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || s.visibility === 'hidden') continue;
       if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      // Text that moves through its box on purpose (a running notice) or waits beside the screen
+      // until a swipe reveals it (a row's buttons) is out of view by design.
+      if (el.closest('.van-notice-bar__wrap, .van-swipe-cell__left, .van-swipe-cell__right')) continue;
       const text = `"${(el.textContent ?? '').trim().slice(0, 20)}"`;
       const clips = (v: string) => v === 'hidden' || v === 'clip';
       const ellipsis = s.textOverflow === 'ellipsis' && s.whiteSpace === 'nowrap';

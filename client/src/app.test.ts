@@ -166,6 +166,45 @@ describe('push events', () => {
   });
 });
 
+describe('Web Push', () => {
+  const subscription = { endpoint: 'https://push.example.com/abc', keys: { p256dh: 'P', auth: 'A' } };
+
+  it.each([
+    ['a login binds the subscription after the first paint', 'KEY', true, ['GET /push/key', 'POST /push/subscription']],
+    ['a service without a push key asks nothing of the device', '', false, ['GET /push/key']],
+  ])('%s', async (_n, key, subscribed, calls) => {
+    const ctx = createTestContext({
+      service: { ...launchTable(), 'GET /push/key': ok({ public_key: key }), 'POST /push/subscription': ok(undefined) },
+    });
+    const keys: string[] = [];
+    ctx.platform.push.webSubscribe = async (k) => (keys.push(k), subscription);
+    ctx.app.launch();
+    await settle();
+    ctx.store.saveUser({ data: { user: { token: 'T', mobile: '13800000000' } } as never });
+    await settle();
+    expect(ctx.fake.requests.filter((r) => r.path.startsWith('/push'))).toEqual([]);
+    ctx.platform.paint();
+    await settle();
+    const pushCalls = ctx.fake.requests.filter((r) => r.path.startsWith('/push'));
+    expect(pushCalls.map((r) => `${r.method} ${r.path}`)).toEqual(calls);
+    expect(keys).toEqual(subscribed ? ['KEY'] : []);
+    if (subscribed) expect(pushCalls[1]!.body).toEqual(subscription);
+  });
+
+  it('a logout ends the subscription of the device', async () => {
+    const ctx = createTestContext({ storage: { token: 'T' }, service: { ...launchTable(), 'GET /push/key': ok({ public_key: '' }) } });
+    let ended = 0;
+    ctx.platform.push.webSubscribe = async () => null;
+    ctx.platform.push.webUnsubscribe = async () => void ended++;
+    ctx.app.launch();
+    await settle();
+    expect(ended).toBe(0);
+    ctx.store.removeUser();
+    await settle();
+    expect(ended).toBe(1);
+  });
+});
+
 describe('display font', () => {
   it('its stylesheet of slices is added only after the first paint, with no download of its own', async () => {
     const ctx = await launch({ service: launchTable() });

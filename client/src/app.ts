@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
@@ -120,6 +121,20 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
 
     downloadAndInstall,
 
+    /**
+     * Binds this device's Web Push subscription to the logged-in user, so that his messages
+     * reach the installed app while it is closed. Where the service has no push key, the
+     * platform has no Web Push or the user declines, nothing happens.
+     */
+    async registerWebPush(): Promise<void> {
+      const subscribe = platform.push.webSubscribe;
+      if (!subscribe || !store.state.token) return;
+      const key = (await service().get('/push/key')).data.public_key;
+      if (!key) return;
+      const subscription = await subscribe(key).catch(() => null);
+      if (subscription) await service().post('/push/subscription', subscription);
+    },
+
     /** Once per start: push, reference data, update check (Android), display font. */
     launch(): void {
       const { push } = platform;
@@ -159,6 +174,16 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       void api.get('/config/site').then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
+      // After each login, and at a start already logged in; a logout ends the device's
+      // subscription, so the next user of the phone is not shown the last one's messages.
+      watch(
+        () => store.state.token,
+        (token, before) => {
+          if (token) platform.system.afterFirstPaint(() => void app.registerWebPush());
+          else if (before) void platform.push.webUnsubscribe?.().catch(() => undefined);
+        },
+        { immediate: true },
+      );
       if (platform.system.info().platform === 'android') void checkUpdate();
       platform.system.afterFirstPaint(() => void app.loadFontFaceFromCache());
     },

@@ -10,6 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_FONT_CSS?: string;
   /** Address of the mobile web site for shared links. */
   readonly VITE_SHARE_URL?: string;
+  /** Hosts the embedded web page may open, comma-separated; default the service's own host. */
+  readonly VITE_WEBVIEW_HOSTS?: string;
+  /** The reverse-geocoding web service (Tianditu's geocoder API) and its key. */
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_GEOCODER_KEY?: string;
 }
 
 interface ImportMeta {

@@ -10,6 +10,28 @@ import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 
+/**
+ * The service may let the app's stylesheet load as a print sheet beside its pre-drawn first
+ * screen, so that it does not hold back the first paint; the app turns it on and is drawn only
+ * once it is in, so nothing shows unstyled.
+ */
+function stylesReady(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[data-cl-css]');
+  if (!link || link.media !== 'print') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      link.media = 'all';
+      resolve();
+    };
+    // Already in (it may arrive before this script runs), or wait for it.
+    if (link.sheet) done();
+    else {
+      link.addEventListener('load', done, { once: true });
+      link.addEventListener('error', done, { once: true });
+    }
+  });
+}
+
 const { platform, stack, startPages } = createWebPlatform(registry);
 restoreLargeText(platform);
 // The store comes first (it restores the last run's state), then the service client and the app object.
@@ -17,7 +39,13 @@ const ctx = createAppContext(platform);
 const vue = createApp(App, { stack });
 vue.provide(APP_CONTEXT, ctx);
 registerSharedComponents(vue);
-vue.mount('#app');
-startPages();
-ctx.app.launch();
-registerServiceWorker(platform);
+void stylesReady().then(() => {
+  vue.mount('#app');
+  startPages();
+  // The service's pre-drawn first screen belongs to the home page; any other first page, or a
+  // home page whose slides never come, takes it away.
+  if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
+  setTimeout(() => platform.system.firstScreenDone(), 10_000);
+  ctx.app.launch();
+  registerServiceWorker(platform);
+});

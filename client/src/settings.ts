@@ -20,6 +20,17 @@ export const settings = {
   fontCss: env.VITE_FONT_CSS || './fonts/puhui.css',
   /** Address of the mobile web site that the share link points to. */
   shareUrl: env.VITE_SHARE_URL || (typeof window === 'undefined' ? '' : window.location.origin + '/'),
+  /**
+   * Hosts the embedded web page may open (VITE_WEBVIEW_HOSTS, comma-separated); empty means
+   * only the service's own host.
+   */
+  webviewHosts: (env.VITE_WEBVIEW_HOSTS || '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean),
+  /** Reverse geocoding of the location mark; without a key the mark stays hidden. */
+  geocoderUrl: env.VITE_GEOCODER_URL || 'https://api.tianditu.gov.cn/geocoder',
+  geocoderKey: env.VITE_GEOCODER_KEY || '',
   baseColor: '#205b36',
   /** Time-outs in milliseconds. */
   requestTimeout: 60000,

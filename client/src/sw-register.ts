@@ -9,6 +9,8 @@ import type { Platform } from './platform/index.ts';
 export function registerServiceWorker(platform: Platform): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const update = registerSW({
+    // The app may start after the page has loaded (it waits for its stylesheet).
+    immediate: true,
     onNeedRefresh() {
       void platform.ui
         .confirm({ title: '提示', content: '新版本已准备好，是否立即更新？', confirmText: '更新', cancelText: '稍后' })

@@ -4,6 +4,7 @@ import { IdParams, Money, Nullable, Paged, PageQuery, Time } from './envelope.ts
 import { providerAdminEndpoints } from './provider.ts';
 import { withdrawalAdminEndpoints } from './wallet.ts';
 import { goodsReviewAdminEndpoints } from './goods_review.ts';
+import { contentAdminEndpoints } from './content.ts';
 import { workAdminEndpoints } from './work.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
@@ -105,6 +106,7 @@ export const adminApi = {
   ...providerAdminEndpoints,
   ...withdrawalAdminEndpoints,
   ...goodsReviewAdminEndpoints,
+  ...contentAdminEndpoints,
   ...workAdminEndpoints,
 } satisfies EndpointTable;
 

@@ -7,6 +7,8 @@ import { loginEndpoints, userEndpoints } from './account.ts';
 import { goodsEndpoints } from './goods.ts';
 import { landEndpoints } from './land.ts';
 import { landOrderEndpoints, serviceEndpoints } from './order.ts';
+import { contentEndpoints } from './content.ts';
+import { pushEndpoints } from './push.ts';
 import { courierEndpoints } from './courier.ts';
 import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -31,6 +33,8 @@ export const api = {
   ...landOrderEndpoints,
   ...walletEndpoints,
   ...inviteEndpoints,
+  ...contentEndpoints,
+  ...pushEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
   ...taskEndpoints,

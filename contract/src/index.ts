@@ -17,5 +17,7 @@ export * from './goods_review.ts';
 export * from './wallet.ts';
 export * from './invite.ts';
 export * from './referral.ts';
+export * from './content.ts';
+export * from './push.ts';
 export * from './courier.ts';
 export * from './work.ts';

@@ -17,6 +17,7 @@ import { ADMIN_PREFIX, API_PREFIX } from './http/tables.ts';
 import { installApiDocs } from './http/api-docs.ts';
 import { payRoutes } from './routes/wallet/pay-routes.ts';
 import { guardPrivateUploads } from './routes/user/private-files.ts';
+import { installShell } from './routes/content/shell.ts';
 
 export interface BuildOptions {
   logger?: boolean | object;
@@ -93,11 +94,14 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(shell)),
     );
   }
+  installShell(app, ctx);
   if (fs.existsSync(ctx.config.clientDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz copies beside its scripts and styles.
+      preCompressed: true,
       setHeaders: builtFileHeaders,
     });
   }

@@ -52,9 +52,23 @@ describe('settings checked at boot', () => {
     [{ ALIPAY_APP_ID: '2021' }, /ALIPAY_PRIVATE_KEY_FILE is needed/],
     [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent.pem' }, /ALIPAY_PRIVATE_KEY_FILE: cannot read/],
     [{ WXPAY_MCH_ID: '1900000001', WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be 32/],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
+    [{ VAPID_SUBJECT: 'http://example.com' }, /VAPID_SUBJECT/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+  });
+
+  it('makes the push key pair once in DATA_DIR, private to the server, unless the settings give one', () => {
+    const first = loadConfig(base).push;
+    expect(first.publicKey).toMatch(/^[\w-]{87}$/);
+    expect(loadConfig(base).push).toEqual(first);
+    expect(fs.statSync(path.join(dataDir, 'vapid.json')).mode & 0o777).toBe(0o600);
+    const given = { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'a'.repeat(43) };
+    expect(loadConfig({ ...base, ...given }).push).toMatchObject({
+      publicKey: given.VAPID_PUBLIC_KEY,
+      privateKey: given.VAPID_PRIVATE_KEY,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
 import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /*
@@ -113,6 +114,25 @@ export const Settings = Type.Object({
   WXPAY_PLATFORM_CERT_FILE: Type.Optional(
     text({ description: 'PEM file of the WeChat Pay platform certificate (notifications are signed with it)' }),
   ),
+  VAPID_PUBLIC_KEY: Type.Optional(
+    text({
+      docDefault: 'made on first start in `DATA_DIR/vapid.json` (mode 600)',
+      description: 'the Web Push public key (`npx web-push generate-vapid-keys`); every process of one service needs the same pair',
+    }),
+  ),
+  VAPID_PRIVATE_KEY: Type.Optional(
+    text({ docDefault: 'made with the public key', description: 'the Web Push private key; given together with the public one' }),
+  ),
+  VAPID_SUBJECT: Type.Optional(
+    text({
+      docDefault: '`PUBLIC_URL` when https, else `mailto:push@localhost.invalid`',
+      description: 'the contact sent to push services with each push',
+    }),
+  ),
+  PUSH_INSECURE_ENDPOINTS: Type.Boolean({
+    default: false,
+    description: 'let subscriptions name http or local addresses; only for a stand-in push service in tests',
+  }),
 });
 
 /** Every setting of the service, read from the environment once at boot. */
@@ -156,6 +176,11 @@ export interface Config {
   idCardKey: string;
   /** Where recharges are paid and withdrawals paid out. */
   pay: PayConfig;
+  /**
+   * Web Push: the VAPID key pair (base64url) and the contact sent with it. `insecureEndpoints`
+   * lets subscriptions name http and local addresses, for a stand-in push service in tests only.
+   */
+  push: { publicKey: string; privateKey: string; subject: string; insecureEndpoints: boolean };
 }
 
 export interface AlipayConfig {
@@ -254,6 +279,40 @@ function secret(given: string | undefined, dataDir: string, file: string): strin
   return key;
 }
 
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, else the pair kept in DATA_DIR/vapid.json, made on first start. */
+function vapidKeys(env: NodeJS.ProcessEnv, dataDir: string): { publicKey: string; privateKey: string } {
+  const [publicKey, privateKey] = [env.VAPID_PUBLIC_KEY ?? '', env.VAPID_PRIVATE_KEY ?? ''];
+  if (publicKey || privateKey) {
+    if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+      throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together, as made by `npx web-push generate-vapid-keys`');
+    }
+    return { publicKey, privateKey };
+  }
+  const file = path.join(dataDir, 'vapid.json');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, `${JSON.stringify(generateVAPIDKeys())}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  try {
+    const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+    if (typeof keys.publicKey === 'string' && typeof keys.privateKey === 'string') return keys;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`${file} holds no usable key pair; remove it to make a new one`);
+}
+
+function vapidSubject(raw: string | undefined, publicUrl: string): string {
+  const subject = raw || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@localhost.invalid');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
+
 /** Address ranges proxy-addr knows by name. */
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -342,6 +401,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     Object.entries(Settings.properties).map(([name, schema]) => [name, read(name, schema as TSchema, env[name])]),
   ) as Static<typeof Settings>;
   const dataDir = path.resolve(repoRoot, s.DATA_DIR);
+  const publicUrl = s.PUBLIC_URL ?? `http://localhost:${s.PORT}`;
   let sms: Config['sms'] = { provider: 'dev', gatewayUrl: '', gatewayKey: '' };
   if (s.SMS_PROVIDER === 'http') {
     if (!s.SMS_GATEWAY_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
@@ -353,7 +413,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: s.HOST,
     dataDir,
     databaseUrl: s.DATABASE_URL,
-    publicUrl: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    publicUrl,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     clientDir: path.resolve(repoRoot, s.CLIENT_DIR),
     consoleDir: path.resolve(repoRoot, s.CONSOLE_DIR),
@@ -367,6 +427,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signingKey: secret(s.SIGNING_KEY, dataDir, 'signing.key'),
     idCardKey: secret(s.ID_CARD_KEY, dataDir, 'id-card.key'),
     pay: payConfig(env),
+    push: {
+      ...vapidKeys(env, dataDir),
+      subject: vapidSubject(s.VAPID_SUBJECT, publicUrl),
+      insecureEndpoints: s.PUSH_INSECURE_ENDPOINTS,
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openContext } from './boot.ts';
 import { buildApp } from './app.ts';
 import { smsBootLine } from './providers/sms/index.ts';
+import { startPushDelivery } from './notify/delivery.ts';
 
 async function main() {
   let config;
@@ -21,6 +22,9 @@ async function main() {
   app.log.info(smsBootLine(config));
   app.log.info(`payments: ${ctx.pay.where}`);
 
+  // Pushes go out from committed messages, so a message of a change that rolled back is never sent.
+  const stopPush = startPushDelivery(ctx.db, config.push, app.log);
+
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
@@ -28,6 +32,7 @@ async function main() {
     app.log.info(`${signal}: finishing open requests, then stopping`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    await stopPush();
     await app.close();
     await ctx.database.close();
     process.exit(0);

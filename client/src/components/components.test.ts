@@ -7,7 +7,8 @@ import { settings } from '../settings.ts';
 import PageTitle from './PageTitle.vue';
 import Empty from './Empty.vue';
 import { registerSharedComponents } from './index.ts';
-import { registry } from '../pages.ts';
+import { defineComponent, h } from 'vue';
+import PagePlaceholder from './PagePlaceholder.vue';
 
 function render(component: object, props: Record<string, unknown> = {}, path = 'pages/user/role') {
   const ctx = createTestContext();
@@ -47,10 +48,10 @@ describe('shared pieces', () => {
   });
 
   it.each([
-    ['an inner page', 'pages/user/leader/lands', ['返回', '']],
-    ['a tab page', 'pages/index/index', ['']],
-  ])('the placeholder the registry gives for %s shows only the header with its path', async (_, path, buttons) => {
-    const { wrapper } = render(await registry.load(path), {}, path);
+    ['an inner page', 'pages/user/leader/lands', false, ['返回', '']],
+    ['a tab page', 'pages/index/index', true, ['']],
+  ])('the placeholder for %s shows only the header with its path', (_, path, tab, buttons) => {
+    const { wrapper } = render(defineComponent({ render: () => h(PagePlaceholder, { tab }) }), {}, path);
     expect(wrapper.get('.van-nav-bar__title').text()).toBe(path);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(buttons);
   });

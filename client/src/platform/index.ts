@@ -144,7 +144,21 @@ export interface Push {
   onReceive(handler: (message: PushMessage) => void): void;
   /** Posts a local notification; tapping it raises the tap handlers with `payload`. */
   notify(options: { title: string; content: string; payload: unknown; cover: boolean }): void;
+  /**
+   * Web Push: subscribes this device with the service's VAPID public key (asking the user's
+   * permission) and resolves the subscription to hand to the service; null where there is no
+   * Web Push or the user said no. Absent on platforms with a push service of their own.
+   */
+  webSubscribe?(publicKey: string): Promise<WebPushSubscription | null>;
+  /** Ends this device's Web Push subscription (at logout); the push service then refuses it. */
+  webUnsubscribe?(): Promise<void>;
 }
+
+/** A Web Push subscription as the service stores it. */
+export type WebPushSubscription = {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+};
 
 /** Files kept between starts of the app. */
 export interface SavedFiles {
@@ -173,6 +187,11 @@ export interface Platform {
     afterFirstPaint(task: () => void): void;
     /** Draws every page with larger text and controls ("大字模式"), or back at the normal size. */
     setLargeText(on: boolean): void;
+    /**
+     * Takes away the first screen the service drew into the page before any script ran (the
+     * home page's logo and first slide); the home page calls it once its own slides show.
+     */
+    firstScreenDone(): void;
   };
   files: SavedFiles;
   /** Adds a stylesheet of font faces for every page; resolves once the stylesheet is read. */

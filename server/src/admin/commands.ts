@@ -5,6 +5,7 @@ import { landCommands } from '../routes/land/admin-commands.ts';
 import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { walletCommands } from '../routes/wallet/admin-commands.ts';
+import { contentCommands } from '../routes/content/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
@@ -31,5 +32,6 @@ export const commands: Record<string, AdminCommand> = {
   ...providerCommands,
   ...goodsReviewCommands,
   ...walletCommands,
+  ...contentCommands,
   ...workCommands,
 };

@@ -12,6 +12,7 @@ import { landAdminRoutes } from '../routes/land/admin-routes.ts';
 import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
 import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { withdrawalAdminRoutes } from '../routes/wallet/admin-routes.ts';
+import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 
 /**
@@ -67,6 +68,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(providerAdminRoutes(ctx));
     await app.register(goodsReviewAdminRoutes(ctx));
     await app.register(withdrawalAdminRoutes(ctx));
+    await app.register(contentAdminRoutes(ctx));
     await app.register(workAdminRoutes(ctx));
   };
 }

@@ -13,6 +13,7 @@ import type { ActionTables } from './tables/action.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
 import type { WalletTables } from './tables/wallet.ts';
 import type { InviteTables } from './tables/invite.ts';
+import type { ContentTables } from './tables/content.ts';
 
 /*
  * One interface per table. Times are "yyyy-mm-dd hh:mm:ss" text in China time (sortable, and the
@@ -162,4 +163,5 @@ export interface DB
     SafeguardTables,
     WalletTables,
     InviteTables,
+    ContentTables,
     ActionTables {}

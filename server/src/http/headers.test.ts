@@ -25,10 +25,14 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     // Scripts only from the service; WebAssembly may compile (the scanner's decoder), nothing else.
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval|hashes)'/);
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+    });
   });
 
   it.each<[string, () => TestApp, Record<string, string>, boolean]>([

@@ -8,7 +8,7 @@ const HSTS = 'max-age=31536000; includeSubDomains';
  * Security headers on every reply, pages, files and API alike. The built client loads only its
  * own scripts (no inline script, no eval), so scripts are held to 'self'; Vue and Vant set
  * element styles, so styles also allow inline ones. Pictures come from the service itself or its
- * PUBLIC_URL. No page may frame the app. HSTS is only sent on a request that came over TLS, which
+ * PUBLIC_URL. Only the app itself may frame its pages (its web page shows the service's own). HSTS is only sent on a request that came over TLS, which
  * the service knows from a trusted proxy's X-Forwarded-Proto: a plain-http install on a village
  * office's network must stay reachable.
  */
@@ -30,10 +30,12 @@ export async function installHeaders(app: FastifyInstance, publicUrl: string): P
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        // The app's own web page may show the service's pages; no other site may frame them.
+        frameAncestors: ["'self'"],
+        frameSrc: ["'self'"],
       },
     },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures are shown by the client, also when it is served from another port of the same host.
     crossOriginResourcePolicy: { policy: 'same-site' },

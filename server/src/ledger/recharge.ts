@@ -6,6 +6,7 @@ import { refuseMovement } from './errors.ts';
 import { MAX_AMOUNT_FEN } from '@cl/contract/checks';
 import { balances, credit } from './index.ts';
 import { AMOUNT_TOO_LARGE } from './postings.ts';
+import { notify } from '../notify/index.ts';
 
 export const OFFLINE_RECHARGE = '村委会线下充值';
 
@@ -25,6 +26,11 @@ export async function offlineRecharge(
   if (!user) refuseMovement('用户不存在');
   return transact(db, async (trx) => {
     await credit(trx, { userId: user.id, amount: fen, desc: OFFLINE_RECHARGE, source: { type: 'admin', id: r.adminId } });
+    await notify(trx, user.id, {
+      title: '充值到账',
+      content: `${OFFLINE_RECHARGE}${fenToYuan(fen)}元已到账。`,
+      path: '/pages/purse/record',
+    });
     return { userId: user.id, balance: fenToYuan((await balances(trx, user.id)).balance) };
   });
 }

@@ -4,3 +4,39 @@ import type { DB } from '../db/schema.ts';
 export async function insertMessages(trx: Transaction<DB> | Kysely<DB>, rows: Insertable<DB['push_message']>[]): Promise<void> {
   await trx.insertInto('push_message').values(rows).execute();
 }
+
+/* ---------- push delivery ---------- */
+
+export function subscriptionsOf(db: Kysely<DB>, userId: number) {
+  return db.selectFrom('push_subscription').selectAll().where('user_id', '=', userId).execute();
+}
+
+export async function setSubscriptionFailures(db: Kysely<DB>, id: number, failures: number): Promise<void> {
+  await db.updateTable('push_subscription').set({ failures }).where('id', '=', id).execute();
+}
+
+export async function dropSubscription(db: Kysely<DB>, id: number): Promise<void> {
+  await db.deleteFrom('push_subscription').where('id', '=', id).execute();
+}
+
+/** Committed messages not yet taken for delivery, oldest first. */
+export function undelivered(db: Kysely<DB>, limit: number) {
+  return db
+    .selectFrom('push_message')
+    .select(['id', 'user_id', 'title', 'content', 'path'])
+    .where('push_state', '=', 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Takes a message for delivery; false when another process took it first. */
+export async function claimForDelivery(db: Kysely<DB>, id: number): Promise<boolean> {
+  const claim = await db
+    .updateTable('push_message')
+    .set({ push_state: 1 })
+    .where('id', '=', id)
+    .where('push_state', '=', 0)
+    .executeTakeFirst();
+  return Number(claim.numUpdatedRows) > 0;
+}

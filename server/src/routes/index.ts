@@ -13,6 +13,8 @@ import { providerRoutes } from './provider/routes.ts';
 import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
 import { inviteRoutes } from './invite/routes.ts';
+import { contentRoutes } from './content/routes.ts';
+import { pushRoutes } from './push/routes.ts';
 import { courierRoutes } from './courier/routes.ts';
 import { workRoutes } from './work/routes.ts';
 
@@ -32,6 +34,8 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(supplierGoodsRoutes(ctx));
     await app.register(walletRoutes(ctx));
     await app.register(inviteRoutes(ctx));
+    await app.register(contentRoutes(ctx));
+    await app.register(pushRoutes(ctx));
     await app.register(courierRoutes(ctx));
     await app.register(workRoutes(ctx));
   };

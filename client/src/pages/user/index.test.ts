@@ -15,7 +15,11 @@ function loggedIn(user: User, roles: Roles = {}, current?: string) {
       config: { service_tel: '05524012345', specification: '/pages/article/info?id=5' },
       ...(current ? { currentIdentity: { name: '农户', value: current } } : {}),
     },
-    service: { 'GET /user/info': ok({ user, ...none, ...roles }), 'GET /region': ok([]) },
+    service: {
+      'GET /user/info': ok({ user, ...none, ...roles }),
+      'GET /region': ok([]),
+      'GET /push': ok({ list: [], count: 0, unread: 0 }),
+    },
   };
 }
 
@@ -38,8 +42,20 @@ describe('user centre', () => {
     const text = page.text();
     for (const part of ['游客', '选择用户身份', '我的钱包', '12.5', '余额', '更多推荐', '退出登录']) expect(text).toContain(part);
     expect(text).not.toContain('12.50');
-    expect(page.fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /user/info', 'GET /region']);
-    expect(page.fake.requests[1]!.query).toEqual({ keywords: '340321', subdistrict: '2' });
+    expect(page.fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /user/info', 'GET /push', 'GET /region']);
+    expect(page.fake.requests[2]!.query).toEqual({ keywords: '340321', subdistrict: '2' });
+    expect(page.wrapper.find('.centre__bell .van-badge').exists()).toBe(false);
+  });
+
+  it('shows the unread messages on the bell', async () => {
+    const setup = loggedIn(base);
+    const page = await mountPage('pages/user/index', {
+      ...setup,
+      service: { ...setup.service, 'GET /push': ok({ list: [], count: 5, unread: 3 }) },
+    });
+    expect(page.wrapper.find('.centre__bell .van-badge').text()).toBe('3');
+    expect(page.wrapper.find('.centre__bell').attributes('aria-label')).toBe('消息，3条未读');
+    expect(page.fake.requests.find((r) => r.path === '/push')!.query).toEqual({ page: '1', limit: '1' });
   });
 
   it('an identity: its name in the header and no identity button', async () => {

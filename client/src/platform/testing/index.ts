@@ -55,6 +55,8 @@ export interface Recorded {
   pullDownStops: number;
   /** The large-text mode as last set. */
   largeText: boolean;
+  /** The pre-drawn first screen was taken away. */
+  firstScreenDone: boolean;
   /** Failures of the test's own script: a dialog without an answer, a bad navigation. */
   errors: string[];
 }
@@ -107,6 +109,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     fonts: [],
     pullDownStops: 0,
     largeText: false,
+    firstScreenDone: false,
     errors: [],
   };
   const badges: Record<number, string> = {};
@@ -182,6 +185,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
       versionCode: () => options.versionCode ?? 101,
       afterFirstPaint: (task) => void painters.push(task),
       setLargeText: (on) => void (record.largeText = on),
+      firstScreenDone: () => void (record.firstScreenDone = true),
     },
     paint() {
       for (const task of painters.splice(0)) task();

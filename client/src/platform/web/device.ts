@@ -1,4 +1,4 @@
-import type { Push, PushMessage, SystemInfo } from '../index.ts';
+import type { Push, PushMessage, SystemInfo, WebPushSubscription } from '../index.ts';
 
 const BRANDS: Array<[RegExp, string]> = [
   [/HONOR/i, 'honor'],
@@ -48,7 +48,43 @@ export function webPush(): Push {
         for (const tap of taps) tap(payload);
       };
     },
+    webSubscribe,
+    async webUnsubscribe() {
+      if (!('serviceWorker' in navigator)) return;
+      const registration = await navigator.serviceWorker.getRegistration();
+      await (await registration?.pushManager.getSubscription())?.unsubscribe();
+    },
   };
+}
+
+/** The VAPID key as the push manager takes it: base64url text to bytes. */
+function keyBytes(base64url: string): Uint8Array {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/**
+ * Subscribes through the service worker's push manager. Pushes are shown by the service worker
+ * (sw/push.ts), so they arrive while the app is closed too.
+ */
+async function webSubscribe(publicKey: string): Promise<WebPushSubscription | null> {
+  if (!('serviceWorker' in navigator) || typeof PushManager === 'undefined' || typeof Notification === 'undefined') return null;
+  const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+  if (permission !== 'granted') return null;
+  const registration = await navigator.serviceWorker.ready;
+  const key = keyBytes(publicKey);
+  let sub = await registration.pushManager.getSubscription();
+  // A subscription made with another key (the service's keys were renewed) cannot be used.
+  const oldKey = sub?.options.applicationServerKey;
+  if (sub && oldKey && new Uint8Array(oldKey).join() !== key.join()) {
+    await sub.unsubscribe();
+    sub = null;
+  }
+  sub ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key as BufferSource });
+  const json = sub.toJSON();
+  return json.endpoint && json.keys?.p256dh && json.keys.auth
+    ? { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } }
+    : null;
 }
 
 /** Runs `task` after the first frame has been drawn, so nothing it fetches delays it. */
@@ -78,4 +114,9 @@ export function callerPosition(depth = 3): string {
 /** The large-text mode scales the whole page, so layouts, taps and text grow together. */
 export function setLargeText(on: boolean): void {
   document.documentElement.classList.toggle('large-text', on);
+}
+
+/** The first screen the service drew into the page (see firstScreenDone). */
+export function firstScreenDone(): void {
+  document.getElementById('cl-first-screen')?.remove();
 }

@@ -6,8 +6,9 @@ import { webHttp } from './http.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, scanCode } from './image.ts';
 import { loadFontStyles, webSavedFiles } from './files.ts';
-import { afterFirstPaint, callerPosition, clickLink, setLargeText, systemInfo, webPush } from './device.ts';
+import { afterFirstPaint, callerPosition, clickLink, firstScreenDone, setLargeText, systemInfo, webPush } from './device.ts';
 import { PageStack } from './stack.ts';
+import { webLocation } from './geo.ts';
 import { mirrorStackInHistory } from './history.ts';
 
 /**
@@ -39,7 +40,7 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
         delete stack.badges[index];
       },
     },
-    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint, setLargeText },
+    system: { info: () => systemInfo(), versionCode: () => settings.versionCode, afterFirstPaint, setLargeText, firstScreenDone },
     files: webSavedFiles(),
     loadFontStyles,
     push: webPush(),
@@ -51,7 +52,7 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
       clickLink(`tel:${number}`);
     },
     scanCode,
-    getLocation: () => Promise.reject(new Error('no address lookup on the web')),
+    getLocation: webLocation(settings),
     payChannel: 'web',
     pay(_provider, order) {
       // The web can only hand over to a payment page that the service gives as an address; the

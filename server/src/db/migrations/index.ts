@@ -8,6 +8,7 @@ import { address } from './20261223_0930_address.ts';
 import { land } from './20261223_0940_land.ts';
 import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
+import { content } from './20261224_1100_content.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   land,
   order,
   message,
+  content,
   providers,
   supplierGoods,
   supplierListIndexes,

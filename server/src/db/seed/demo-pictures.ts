@@ -11,9 +11,8 @@
  * It needs a Chinese font (Debian: fonts-wqy-microhei) and Chromium at CHROME_PATH or
  * /usr/bin/chromium.
  */
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { renderWebp } from './render-webp.ts';
 import { CATEGORIES } from './reference.ts';
 import { DEMO_GOODS, DEMO_PACKAGES, DEMO_SHOPS, goodsName, picture, type DemoGoods } from './demo-catalogue.ts';
 
@@ -254,38 +253,10 @@ const pictures: [stem: string, svg: string][] = [
   ['licence', licenceSvg()],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  await page.setContent('<canvas id="c"></canvas>');
-  const only = process.argv[2] ?? '';
-  for (const [stem, svg] of pictures.filter(([stem]) => stem.startsWith(only))) {
-    const file = path.join(OUT, picture(stem));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    let bytes: Buffer | undefined;
-    for (const quality of [0.82, 0.72, 0.6, 0.5]) {
-      const url = await page.evaluate(
-        // Runs in the page; the server's type library has no DOM, hence the untyped window.
-        async ([source, q]) => {
-          const win = globalThis as any;
-          const img = new win.Image();
-          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(source as string);
-          await img.decode();
-          const canvas = win.document.getElementById('c');
-          canvas.width = img.naturalWidth;
-          canvas.height = img.naturalHeight;
-          canvas.getContext('2d').drawImage(img, 0, 0);
-          return canvas.toDataURL('image/webp', q as number) as string;
-        },
-        [svg, quality] as const,
-      );
-      bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-      if (bytes.length <= MAX_BYTES) break;
-    }
-    if (!bytes || bytes.length > MAX_BYTES) throw new Error(`${stem} stays above ${MAX_BYTES} bytes`);
-    fs.writeFileSync(file, bytes);
-    console.log(`${picture(stem)}  ${(bytes.length / 1024).toFixed(1)} KB`);
-  }
-} finally {
-  await browser.close();
-}
+// An argument draws only the pictures whose name starts with it.
+const only = process.argv[2] ?? '';
+await renderWebp(
+  pictures.filter(([stem]) => stem.startsWith(only)).map(([stem, svg]) => [picture(stem), svg]),
+  OUT,
+  MAX_BYTES,
+);

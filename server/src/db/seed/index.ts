@@ -5,6 +5,8 @@ import { seedReference } from './reference.ts';
 import { seedServices } from './service.ts';
 import { seedDemoFarmers } from './demo-farmers.ts';
 import { seedDemoGoods } from './demo-goods.ts';
+import { seedArticles } from './articles.ts';
+import { seedDemoContent } from './demo-content.ts';
 
 export interface Seed {
   name: string;
@@ -19,6 +21,8 @@ export const seeds: Seed[] = [
   { name: 'services', demo: false, run: seedServices },
   { name: 'demo-farmers', demo: true, run: seedDemoFarmers },
   { name: 'demo-goods', demo: true, run: seedDemoGoods },
+  { name: 'articles', demo: false, run: seedArticles },
+  { name: 'demo-content', demo: true, run: seedDemoContent },
 ];
 
 export async function runSeeds(db: Kysely<DB>, opts: { demo: boolean }, list: Seed[] = seeds): Promise<string[]> {

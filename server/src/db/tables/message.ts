@@ -16,6 +16,8 @@ export interface PushMessageRow {
   status: Generated<number>;
   create_time: string;
   removed_time: string | null;
+  /** Web Push: 0 waiting to be sent, 1 taken by a delivery run. */
+  push_state: Generated<number>;
 }
 
 export interface MessageTables {

@@ -5,6 +5,8 @@ import { notFound, refuse } from '../../http/errors.ts';
 import { placeOf } from '../reference/repo.ts';
 import { apply } from '../provider/service.ts';
 import * as repo from './repo.ts';
+import { notify } from '../../notify/index.ts';
+import { plotsAssigned } from './messages.ts';
 
 const MAX_HOME_ADDRESS = 100;
 
@@ -36,5 +38,6 @@ export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUse
     const leader = await repo.leaderOf(trx, leaderUserId);
     if (leader?.status !== 1) refuse('该用户不是已审核的村主管');
     await repo.setLandLeader(trx, landId, leader.id, land.status === 0 ? 1 : land.status);
+    await notify(trx, leaderUserId, plotsAssigned([landId]));
   });
 }

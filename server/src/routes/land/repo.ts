@@ -96,14 +96,16 @@ export async function updateUninspected(db: Db, id: number, ref: string, declare
 }
 
 /** The village's waiting plots go to its newly approved leader. */
-export async function assignWaitingLands(db: Db, village: number, leaderId: number): Promise<number> {
-  const r = await db
+/** Gives the village's waiting plots to its leader; answers their ids. */
+export async function assignWaitingLands(db: Db, village: number, leaderId: number): Promise<number[]> {
+  const rows = await db
     .updateTable('land')
     .set({ leader_id: leaderId, status: 1 })
     .where('village', '=', village)
     .where('status', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /* ---------- plot records as the screens read them ---------- */

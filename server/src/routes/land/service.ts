@@ -5,6 +5,8 @@ import { notFound, refuse } from '../../http/errors.ts';
 import { placeOf } from '../reference/repo.ts';
 import { MAX_AREA_MU, muToCenti } from './area.ts';
 import * as repo from './repo.ts';
+import { notify } from '../../notify/index.ts';
+import { plotsAssigned } from './messages.ts';
 
 const MAX_REF = 50;
 
@@ -42,7 +44,7 @@ async function addLand(db: Kysely<DB>, userId: number, ref: string, declaredArea
   const farmer = await repo.farmerOf(db, userId);
   if (!farmer) refuse('请先选择所属村落');
   const leader = await repo.approvedLeaderOfVillage(db, farmer.village);
-  return repo.insertLand(db, {
+  const id = await repo.insertLand(db, {
     userId,
     creatorId: userId,
     ref,
@@ -51,6 +53,8 @@ async function addLand(db: Kysely<DB>, userId: number, ref: string, declaredArea
     village: Number(farmer.village),
     leaderId: leader?.id ?? null,
   });
+  if (leader) await notify(db, leader.user_id, plotsAssigned([id]));
+  return id;
 }
 
 export async function applyForLand(db: Kysely<DB>, userId: number, body: LandBody): Promise<number> {

@@ -10,6 +10,7 @@ import { addressOf } from '../address/repo.ts';
 import { findPackage } from '../goods/repo.ts';
 import { priceEntries, type Line } from './entries.ts';
 import * as repo from './repo.ts';
+import { notifyMany } from '../../notify/index.ts';
 import { assignOrder } from '../work/assign.ts';
 
 /**
@@ -96,6 +97,11 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     );
     // Inputs count the pieces sold, services one sale per order.
     await repo.addSales(trx, new Map(lines.map((l) => [l.goodsId, l.type === GOODS_TYPE_INPUT ? l.numberCenti / 100 : 1])));
+    await notifyMany(
+      trx,
+      lines.filter((l) => l.type === GOODS_TYPE_INPUT).map((l) => l.supplierId),
+      { title: '新订单', content: '您有一笔新的农资订单，请在“已售订单”中尽快接单。', path: '/pages/user/supplier/order' },
+    );
     await assignOrder(trx, order.id);
     if (amount > 0)
       await pay(trx, { userId: land.user_id, amount, desc: `购买农资及服务 ${order.sn}`, source: { type: 'land_order', id: order.id } });

@@ -9,6 +9,7 @@ import { fenToYuan } from '../../format.ts';
 import { lockWallet, returnDeposit } from '../../ledger/index.ts';
 import { notify } from '../../notify/index.ts';
 import { approvedLeaderOfVillage, assignWaitingLands } from '../land/repo.ts';
+import { plotsAssigned } from '../land/messages.ts';
 import * as repo from './repo.ts';
 import type { CapacityKind, ReviewedRole } from './repo.ts';
 import { ROLE_INFO } from './roles.ts';
@@ -83,7 +84,9 @@ export async function approveRole(db: Kysely<DB>, role: ReviewedRole, userId: nu
       if (role === 'supplier' && (await repo.supplierNameTaken(trx, userId, String(record.name)))) refuse('商铺名称已存在');
       if (role !== 'leader') return;
       if (await approvedLeaderOfVillage(trx, Number(record.village))) refuse(VILLAGE_TAKEN);
-      lands = await assignWaitingLands(trx, Number(record.village), record.id);
+      const given = await assignWaitingLands(trx, Number(record.village), record.id);
+      lands = given.length;
+      if (lands) await notify(trx, userId, plotsAssigned(given));
     });
   } catch (err) {
     // Another leader of the village was approved between the check and the update: the unique index decides.

@@ -18,7 +18,12 @@ const machine = (id: number, status: number, over: object = {}) => ({
 async function centre(identity: string, roles: Pick<User, RoleKey>, service: ServiceTable = {}) {
   const page = await mountPage('pages/user/index', {
     storage: { token: 'T', user: { ...user, ...none, ...roles }, currentIdentity: identitys.find((i) => i.value === identity) },
-    service: { 'GET /user/info': ok({ user, ...none, ...roles }), 'GET /region': ok([]), ...service },
+    service: {
+      'GET /user/info': ok({ user, ...none, ...roles }),
+      'GET /region': ok([]),
+      'GET /push': ok({ list: [], count: 0, unread: 0 }),
+      ...service,
+    },
   });
   // The workbench's code arrives after the page is up, as on the phone.
   await vi.dynamicImportSettled();
@@ -52,7 +57,7 @@ describe('provider workbenches', () => {
   ])('%s awaiting review or refused: the state, and no list requested', async (identity, roles, text) => {
     const page = await centre(identity, roles);
     expect(page.text()).toContain(text);
-    expect(paths(page)).toEqual(['GET /user/info', 'GET /region']);
+    expect(paths(page)).toEqual(['GET /user/info', 'GET /push', 'GET /region']);
   });
 
   it('shows the supplier’s number of goods and of new orders as badges, none for 0', async () => {

@@ -1,0 +1,98 @@
+/**
+ * Lighthouse on the home page of the built app, served by the service with its demo data:
+ * mobile, once with Lighthouse's default throttling and once on a weak line (300 ms round
+ * trip, 700 Kbps, CPU 6× slower), three runs each, medians against the budget. Uses Debian's
+ * Chromium (CHROME_PATH or /usr/bin/chromium).
+ *
+ *   node --import tsx bench/lighthouse.ts
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Flags } from 'lighthouse';
+import { startServerProcess } from '../server/src/test/process.ts';
+
+const BUDGET = { performance: 95, weakPerformance: 85, accessibility: 95 };
+const RUNS = 3;
+const root = path.resolve(import.meta.dirname, '..');
+
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-lh-client-'));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-lh-data-'));
+execFileSync(
+  process.execPath,
+  [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: path.join(root, 'client'),
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  },
+);
+const server = await startServerProcess({ DATA_DIR: dataDir, CLIENT_DIR: clientDir, SEED_DEMO: 'true' });
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+  chromeFlags: ['--headless=new', '--disable-gpu', ...(asRoot ? ['--no-sandbox'] : [])],
+});
+
+interface Measure {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function measure(throttling?: Flags['throttling']): Promise<Measure> {
+  const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+  if (throttling) flags.throttling = throttling;
+  const result = await lighthouse(`${server.url}/`, flags);
+  if (!result) throw new Error('lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  const ms = (id: string) => Math.round(audits[id]?.numericValue ?? NaN);
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    lcp: ms('largest-contentful-paint'),
+    fcp: ms('first-contentful-paint'),
+    tbt: ms('total-blocking-time'),
+    cls: Number((audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+function medians(list: Measure[]): Measure {
+  const keys = Object.keys(list[0]!) as (keyof Measure)[];
+  return Object.fromEntries(keys.map((k) => [k, median(list.map((m) => m[k]))])) as unknown as Measure;
+}
+
+let failed = false;
+try {
+  const cases: [string, Flags['throttling'] | undefined, number][] = [
+    ['default mobile throttling', undefined, BUDGET.performance],
+    ['300 ms RTT, 700 Kbps, 6x CPU', { rttMs: 300, throughputKbps: 700, cpuSlowdownMultiplier: 6 }, BUDGET.weakPerformance],
+  ];
+  console.log(`home page ${server.url}/ (median of ${RUNS} runs)`);
+  for (const [name, throttling, budget] of cases) {
+    const runs: Measure[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(throttling));
+    const m = medians(runs);
+    const perfOk = m.performance >= budget;
+    const a11yOk = m.accessibility >= BUDGET.accessibility;
+    failed ||= !perfOk || !a11yOk;
+    console.log(
+      `${name.padEnd(32)} performance ${String(m.performance).padStart(3)} / ${budget} ${perfOk ? 'ok' : 'UNDER'}` +
+        `  accessibility ${m.accessibility} / ${BUDGET.accessibility} ${a11yOk ? 'ok' : 'UNDER'}` +
+        `  LCP ${m.lcp} ms  FCP ${m.fcp} ms  TBT ${m.tbt} ms  CLS ${m.cls}` +
+        `  (runs: ${runs.map((r) => r.performance).join(', ')})`,
+    );
+  }
+} finally {
+  chrome.kill();
+  await server.stop();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,228 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Address, Land, PushMessage, RecommendGroup } from '@cl/contract';
+import { identitys } from '../client/src/store/tables.ts';
+import { sanitiseArticle } from '../server/src/routes/content/sanitise.ts';
+import { FileStore } from '../server/src/providers/files/store.ts';
+import { PHONE, screenshots } from './browser.ts';
+import { useJourney } from './harness.ts';
+import { loggedInPhone, login } from './login.ts';
+import { expectUsable } from './usable.ts';
+
+/*
+ * The shop window in the browser: a tourist on the home page with the demo data, an article,
+ * the single-seed rule; then a farmer's land order reaching his supplier's message list.
+ */
+const journey = useJourney();
+const shot = screenshots('home', { settle: 400 });
+
+const top = (page: Page) => page.locator('[data-page]:visible');
+const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
+const badge = (page: Page) => page.locator('.van-tabbar .van-badge:visible').allInnerTexts();
+const seedCards = (page: Page) => top(page).locator('.section').first().locator('.card');
+
+const FARMER = '13800000101';
+/** The seed shop of the demo data. */
+const SEED_SHOP = '13800000203';
+
+it('shows a tourist the shop window, keeps one seed in the cart and opens an article', async () => {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+
+  await expect.poll(() => top(page).locator('.slide__pic').count()).toBe(3);
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('.slide__pic')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => top(page).locator('.cates__item').allInnerTexts()).toEqual(['全部', '种子', '农药', '化肥']);
+  await expect.poll(() => top(page).locator('.pack').count()).toBe(2);
+  await expect.poll(() => top(page).locator('.news').innerText()).toContain('冬小麦适期播种，播量怎么定');
+  await expect
+    .poll(async () => (await top(page).locator('.section__title').allInnerTexts()).map((t) => t.trim()))
+    .toEqual(['精选种子', '精选农药', '精选化肥']);
+  await expect.poll(() => seedCards(page).count()).toBe(4);
+  expect(await top(page).locator('.skeleton').count()).toBe(0);
+  await shot(page, 'tourist');
+  await expectUsable(page, 'home page');
+
+  // Two different seeds: the second replaces the first once the tourist agrees.
+  await seedCards(page).nth(0).locator('.qty__plus').tap();
+  await expect.poll(() => seedCards(page).nth(0).locator('.qty__num').innerText()).toBe('1');
+  await expect.poll(() => badge(page)).toEqual(['1']);
+  await page.waitForTimeout(250); // taps within 200 ms count as one
+  await seedCards(page).nth(1).locator('.qty__plus').tap();
+  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('购物车中已添加其他种子，是否替换？');
+  await page.locator('.van-dialog__confirm:visible').click();
+  await expect.poll(() => seedCards(page).nth(1).locator('.qty__num').innerText()).toBe('1');
+  expect(await seedCards(page).nth(0).locator('.qty__num').count()).toBe(0);
+  await expect.poll(() => badge(page)).toEqual(['1']);
+  const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? '[]') as { id: number; child: { num: number }[] }[]);
+  expect(cart.find((g) => g.id === 1)!.child.map((l) => l.num)).toEqual([1]);
+
+  // The running titles lead to the list, the list to an article with its picture.
+  await top(page).locator('.news').click();
+  await onPage(page, 'pages/article/list');
+  await expect.poll(() => top(page).locator('.article').count()).toBe(6);
+  await expectUsable(page, 'article list');
+  await top(page).getByText('冬小麦适期播种，播量怎么定', { exact: true }).click();
+  await onPage(page, 'pages/article/info');
+  await expect.poll(() => top(page).locator('.article__title').innerText()).toBe('冬小麦适期播种，播量怎么定');
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('.article__body img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => top(page).getByText('查看大图', { exact: true }).count()).toBe(1);
+  await shot(page, 'article');
+  await expectUsable(page, 'article');
+  await context.close();
+});
+
+it('tells the supplier of a land order "新订单"; he reads it in his message list and marks it read', async () => {
+  const { app } = journey;
+  const farmer = await login(app, FARMER);
+  const token = farmer.user.token;
+  const lands = (await app.api<Land[]>('GET', '/land', token)).data!;
+  const land = lands.find((l) => l.status === 2)!;
+  const address = (await app.api<Address[]>('GET', '/address', token)).data![0]!;
+  const sections = (await app.api<RecommendGroup[]>('GET', '/goods/recommend', '')).data!;
+  const shop = await login(app, SEED_SHOP);
+  const seed = sections[0]!.child.find((g) => g.supplier.id === shop.user.id)!;
+  const placed = await app.api('POST', '/land_order', token, {
+    goods: [{ id: seed.id, number: 2, item_id: 0 }],
+    address_id: address.id,
+    land_id: land.id,
+    user_id: farmer.user.id,
+    amount: '0',
+  });
+  expect(placed).toMatchObject({ code: 0 });
+
+  const { context, page } = await loggedInPhone(journey, shop, { currentIdentity: identitys.find((i) => i.value === 'supplier') });
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
+  await onPage(page, 'pages/user/index');
+  await top(page).getByLabel('消息').click();
+  await onPage(page, 'pages/user/message/message');
+  const row = top(page).locator('.message').filter({ hasText: '新订单' });
+  await expect.poll(() => row.locator('.message__title').innerText()).toBe('*新订单');
+  await shot(page, 'messages');
+  await expectUsable(page, 'message list');
+  await row.locator('.message__body').click();
+  await row.getByText('已读', { exact: true }).click();
+  await expect.poll(() => row.locator('.message__title').innerText()).toBe('新订单');
+  const list = (await app.api<{ list: PushMessage[] }>('GET', '/push', shop.user.token)).data!.list;
+  expect(list.find((m) => m.title === '新订单')).toMatchObject({ status: 1 });
+  await context.close();
+});
+
+it('renders hostile article bodies inert, whether they passed the service’s cleaning or not', async () => {
+  const { app } = journey;
+  // Straight into the database: the raw one has only the page's own cleaning between it and the phone.
+  const db = new Database(path.join(app.dataDir, 'app.db'));
+  const corpus = [
+    '<script>top.__xss = "script"</script>',
+    '<img src="x" onerror="top.__xss = \'onerror\'">',
+    '<p onmouseover="top.__xss=\'handler\'" onclick="top.__xss=\'handler\'">点我</p>',
+    '<a id="js" href="javascript:top.__xss=\'javascript\'">链接</a>',
+    '<a id="data" href="data:text/html,<script>parent.__xss=1</script>">数据</a>',
+    '<svg><script>top.__xss="svg"</script><animate onbegin="top.__xss=\'svg-animate\'" attributeName="x" dur="1s"/></svg>',
+    '<svg onload="top.__xss=\'svg-onload\'"></svg>',
+    '<math><mtext><table><mglyph><style><img src=x onerror="top.__xss=\'mxss\'">',
+    '<style>@import "javascript:top.__xss=1"; body{background:url("javascript:top.__xss=1")}</style>',
+    '<div style="background-image:url(javascript:top.__xss=\'style\')">样式</div>',
+    '<iframe src="javascript:top.__xss=\'iframe\'"></iframe><iframe srcdoc="<script>parent.__xss=\'srcdoc\'</script>"></iframe>',
+    '<form action="javascript:top.__xss=\'form\'"><button id="submit">提交</button></form>',
+    '<object data="javascript:top.__xss=\'object\'"></object><embed src="javascript:top.__xss=\'embed\'">',
+    '<details open ontoggle="top.__xss=\'toggle\'"><summary>x</summary></details>',
+    '<img src="x" onerror="alert(1)">',
+  ].join('');
+  const now = '2026-12-24 10:00:00';
+  const files = new FileStore(path.join(app.dataDir, 'uploads'), app.url);
+  const ids = [corpus, sanitiseArticle(corpus, files)].map((content) =>
+    Number(
+      db
+        .prepare('insert into article (title, content, status, sort, create_time, update_time) values (?, ?, 1, 0, ?, ?)')
+        .run('XSS', content, now, now).lastInsertRowid,
+    ),
+  );
+  db.close();
+  for (const id of ids) await expectInert(id);
+});
+
+async function expectInert(id: number) {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(`${app.url}/#/pages/article/info?id=${id}`);
+  await onPage(page, 'pages/article/info');
+  await expect.poll(() => top(page).locator('.article__title').innerText()).toBe('XSS');
+  const body = top(page).locator('.article__body');
+  for (const link of ['#js', '#data']) if (await body.locator(link).count()) await body.locator(link).click({ force: true });
+  if (await body.locator('#submit').count()) await body.locator('#submit').click({ force: true });
+  await body.getByText('点我').hover();
+  await body.getByText('点我').click();
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  const html = await body.innerHTML();
+  for (const bad of [
+    '<script',
+    'onerror',
+    'onclick',
+    'javascript:',
+    'data:text',
+    '<svg',
+    '<style',
+    '<iframe',
+    '<form',
+    '<object',
+    'ontoggle',
+  ]) {
+    expect(html, bad).not.toContain(bad);
+  }
+  await context.close();
+}
+
+it('shows a pushed message as a notification from the service worker', async () => {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  await context.grantPermissions(['notifications'], { origin: app.url });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // The push service's part, played by the browser's own test hook: one push to the registration.
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(app.url) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(app.url).origin,
+    registrationId: await registration,
+    data: JSON.stringify({ title: '新订单', content: '您有一笔新的农资订单', path: '/pages/user/supplier/order' }),
+  });
+  await expect
+    .poll(() => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])))
+    .toEqual([['新订单', '您有一笔新的农资订单']]);
+  await context.close();
+});

@@ -1,0 +1,11 @@
+import type { Message } from '../../notify/index.ts';
+
+/** What a village leader is told when plots come into his charge; one plot opens its page. */
+export function plotsAssigned(landIds: readonly number[]): Message {
+  const one = landIds.length === 1;
+  return {
+    title: '新土地待勘验',
+    content: one ? '有一块托管土地分配给您，请尽快勘验。' : `有${landIds.length}块托管土地分配给您，请尽快勘验。`,
+    path: one ? `/pages/user/leader/info?id=${landIds[0]}` : '/pages/user/index',
+  };
+}
