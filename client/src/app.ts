@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
+import { Outbox } from './service/outbox.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
@@ -14,6 +15,8 @@ export interface AppContext {
   store: Store;
   service: ServiceClient;
   app: Application;
+  /** Field actions kept on the phone until the service has answered them. */
+  outbox: Outbox;
 }
 
 const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
@@ -33,7 +36,7 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
   });
-  return { platform, store, service, app };
+  return { platform, store, service, app, outbox: new Outbox(platform, service, () => Number(store.state.user.id) || 0) };
 }
 
 export type Application = ReturnType<typeof createApplication>;

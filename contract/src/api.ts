@@ -9,6 +9,7 @@ import { landEndpoints } from './land.ts';
 import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { contentEndpoints } from './content.ts';
 import { pushEndpoints } from './push.ts';
+import { plotEndpoints } from './plot.ts';
 import { courierEndpoints } from './courier.ts';
 import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
@@ -35,6 +36,7 @@ export const api = {
   ...inviteEndpoints,
   ...contentEndpoints,
   ...pushEndpoints,
+  ...plotEndpoints,
   ...courierEndpoints,
   ...workEndpoints,
   ...taskEndpoints,

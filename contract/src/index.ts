@@ -19,5 +19,6 @@ export * from './invite.ts';
 export * from './referral.ts';
 export * from './content.ts';
 export * from './push.ts';
+export * from './plot.ts';
 export * from './courier.ts';
 export * from './work.ts';

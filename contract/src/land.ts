@@ -72,6 +72,12 @@ export const Land = Type.Object({
   farmer: LandFarmer,
   /** The plot's land orders that can still be supplemented, newest first. */
   land_order: Type.Array(LandOrderBrief),
+  /** The area the farmer declared, kept beside the measured one. */
+  declared_area: Type.Number(),
+  /** When the phone took the inspection (it may have reached the service later), null before. */
+  inspect_taken_time: Nullable(Time),
+  /** Where the phone stood at inspection (degrees, metres), null when it could not tell. */
+  inspect_location: Nullable(Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Type.Number() })),
 });
 export type Land = Static<typeof Land>;
 

@@ -3,6 +3,9 @@ import type { LocalFile, PageParams } from '../platform/index.ts';
 import { createImageUploadList, type ImageUploadListOptions } from '../service/imageUploadList.ts';
 import { uploadSignature } from '../service/signatureUpload.ts';
 import { afterSuccess } from '../domain/afterSuccess.ts';
+import { keepDraft } from '../service/draft.ts';
+import { sendFieldAction } from '../service/fieldAction.ts';
+import type { FieldAction } from '../service/outbox.ts';
 import { PAGE_ENTRY, useAppContext } from './context.ts';
 
 /**
@@ -39,6 +42,10 @@ export function usePage() {
     imageUploadList: (options?: ImageUploadListOptions) => createImageUploadList(ctx, options),
     /** Resolves with the stored path of a signature picture; silent when it fails. */
     uploadSignature: (file: LocalFile) => uploadSignature(ctx, file),
+    /** Saves a field action through the outbox and tells the user; see sendFieldAction. */
+    fieldAction: (action: FieldAction) => sendFieldAction(ctx, action),
+    /** Keeps `form` on the phone while it is filled, under `key`; see keepDraft. */
+    keepDraft: (key: string, form: object) => keepDraft(platform, key, form),
     /** Success toast with `message`, then `next()` after `delayMs`. */
     afterSuccess: (message: string, delayMs: number, next: () => void) => afterSuccess(platform.ui, message, delayMs, next),
   };

@@ -174,6 +174,32 @@ export interface GeoPlace {
   place: string;
 }
 
+/**
+ * Records kept on the device through reloads and lost networks (IndexedDB on the web): the
+ * outbox of field actions and the drafts of field forms.
+ */
+export interface DurableStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every record whose key starts with `prefix`, in key order. */
+  entries<T = unknown>(prefix: string): Promise<Array<[string, T]>>;
+}
+
+export interface Network {
+  /** The device believes it has a connection (a weak one may still carry nothing). */
+  online(): boolean;
+  /** Runs `handler` each time the connection comes back. */
+  onOnline(handler: () => void): void;
+}
+
+/** Where the device stands: degrees, and the accuracy in metres. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   http: Http;
@@ -206,6 +232,10 @@ export interface Platform {
   scanCode(): Promise<string>;
   /** Rejects when the position or its address is not to be had. */
   getLocation(): Promise<GeoPlace>;
+  /** Rejects, after a few seconds at most, when the position is refused or not to be had. */
+  getPosition(): Promise<GeoPosition>;
+  durable: DurableStore;
+  network: Network;
   /**
    * How this platform pays: `web` opens the provider's web (H5) page from an address, `app` hands
    * the order to the provider's native SDK. The service makes the order for this channel.

@@ -87,6 +87,32 @@ export class ServiceClient {
     return body as Reply<FileUploaded>;
   }
 
+  /**
+   * One try of a field action for the outbox, with its idempotency key: the envelope whatever
+   * its code, or 'no-reply' when none came. Nothing is shown here except that code -1 still
+   * runs `tokenNotValid`; the outbox tells the user the rest.
+   */
+  async attempt(method: 'PUT' | 'POST', path: string, body: unknown, key: string): Promise<Reply | 'no-reply'> {
+    let reply: unknown;
+    try {
+      reply = (
+        await this.platform.http.request({
+          method,
+          url: `${this.options.baseDomain}${path}`,
+          headers: { ...this.headers(), 'Idempotency-Key': key },
+          body,
+          timeout: this.options.requestTimeout,
+        })
+      ).data;
+    } catch (err) {
+      if (err instanceof NoReplyError) return 'no-reply';
+      throw err;
+    }
+    if (!isEnvelope(reply)) return 'no-reply';
+    if (reply.code === -1) this.options.tokenNotValid();
+    return reply;
+  }
+
   /** Removes a file of the file store; an ordinary request. */
   removeFile(filePath: string): Promise<Success<undefined>> {
     return this.put('/file', { file_path: filePath });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ImageRecord } from '@cl/contract';
-import type { ChooseImageOptions, Platform } from '../platform/index.ts';
+import type { ChooseImageOptions, LocalFile, Platform } from '../platform/index.ts';
 import type { ServiceClient } from './client.ts';
 import { UPLOAD_POLL_MS } from '../constants.ts';
 
@@ -23,6 +23,10 @@ export interface ImageUploadList {
   readonly busy: boolean;
   /** Choose pictures and upload them into `target`, in the order the uploads finish. */
   add(target: ImageRecord[]): Promise<void>;
+  /** Pictures of `target` whose upload failed; each can go again alone. */
+  failed(target: ImageRecord[]): number;
+  /** Uploads the failed pictures of `target` again, and only them. */
+  retry(target: ImageRecord[]): Promise<void>;
   /** After confirmation, remove the picture at `index` from the file store, then from `target`. */
   remove(target: ImageRecord[], index: number): Promise<void>;
 }
@@ -39,6 +43,8 @@ export function createImageUploadList(
   const { platform, service } = ctx;
   const { ui } = platform;
   const state = reactive({ uploadNum: 0, needUploadNum: 0, busy: false });
+  // The chosen files whose upload failed, by the list they were meant for.
+  const failures = reactive(new Map<ImageRecord[], LocalFile[]>());
 
   async function add(target: ImageRecord[]) {
     if (state.busy) return;
@@ -48,6 +54,19 @@ export function createImageUploadList(
       sourceType: options.sourceType === null ? undefined : (options.sourceType ?? ['album', 'camera']),
     });
     if (!files.length || state.busy) return;
+    upload(target, files);
+  }
+
+  async function retry(target: ImageRecord[]) {
+    const files = failures.get(target);
+    if (state.busy || !files?.length) return;
+    failures.delete(target);
+    upload(target, files);
+  }
+
+  /** One request per picture, all at once; a 500 ms check ends the batch. */
+  function upload(target: ImageRecord[], files: LocalFile[]) {
+    const failed: LocalFile[] = [];
     state.busy = true;
     state.needUploadNum = files.length;
     state.uploadNum = 0;
@@ -57,11 +76,14 @@ export function createImageUploadList(
       service.upload(file).then(
         (reply) => {
           ended++;
-          if (reply.code !== 0 || !reply.data) return;
+          if (reply.code !== 0 || !reply.data) return void failed.push(file);
           target.push({ image: reply.data.file_path });
           state.uploadNum++;
         },
-        () => ended++,
+        () => {
+          ended++;
+          failed.push(file);
+        },
       );
     }
     const timer = setInterval(() => {
@@ -70,7 +92,10 @@ export function createImageUploadList(
       clearInterval(timer);
       ui.hideLoading();
       if (allDone) ui.successToast('上传成功');
-      else ui.toast(`${state.needUploadNum - state.uploadNum}张图片上传失败`);
+      else {
+        failures.set(target, [...(failures.get(target) ?? []), ...failed]);
+        ui.toast(`${failed.length}张图片上传失败`);
+      }
       state.uploadNum = 0;
       state.busy = false;
     }, UPLOAD_POLL_MS);
@@ -87,5 +112,6 @@ export function createImageUploadList(
     target.splice(at >= 0 ? at : index, 1);
   }
 
-  return Object.assign(state, { add, remove }) as ImageUploadList;
+  const failedCount = (target: ImageRecord[]) => failures.get(target)?.length ?? 0;
+  return Object.assign(state, { add, remove, retry, failed: failedCount }) as ImageUploadList;
 }

@@ -120,6 +120,27 @@ describe('image upload list', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('uploads again only the pictures that failed, each in its own request', async () => {
+    const tries: string[] = [];
+    let down = true;
+    const { list, target } = setup(
+      (req) => {
+        tries.push(req.file!.name);
+        return down && req.file!.name !== 'a.jpg' ? NO_REPLY : uploaded(`/uploads/${req.file!.name}`);
+      },
+      [[fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')]],
+    );
+    await list.add(target);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(list.failed(target)).toBe(2);
+    down = false;
+    await list.retry(target);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(target.map((r) => r.image)).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg']);
+    expect(tries).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg', 'c.jpg']);
+    expect(list.failed(target)).toBe(0);
+  });
+
   it('a cancelled chooser changes nothing', async () => {
     const { list, target, platform } = setup(() => uploaded('x'), []);
     await list.add(target);

@@ -8,8 +8,8 @@ import type { GoodsTables } from './tables/goods.ts';
 import type { AddressTables } from './tables/address.ts';
 import type { LandTables } from './tables/land.ts';
 import type { MessageTables } from './tables/message.ts';
+import type { IdempotencyTables } from './tables/idempotency.ts';
 import type { ProviderTables } from './tables/providers.ts';
-import type { ActionTables } from './tables/action.ts';
 import type { SafeguardTables } from './tables/safeguards.ts';
 import type { WalletTables } from './tables/wallet.ts';
 import type { InviteTables } from './tables/invite.ts';
@@ -159,9 +159,9 @@ export interface DB
     LandTables,
     OrderTables,
     MessageTables,
+    IdempotencyTables,
     ProviderTables,
     SafeguardTables,
     WalletTables,
     InviteTables,
-    ContentTables,
-    ActionTables {}
+    ContentTables {}

@@ -1,42 +1,32 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Reply } from '@cl/contract';
 import type { DB } from '../db/schema.ts';
-import { recordAction, saveActionReply } from '../db/applied-actions.ts';
-import { transact } from '../db/transaction.ts';
-import { userOf } from './auth.ts';
+import { applyOnce, type ActionKey } from '../db/idempotency.ts';
 import { refuse } from './errors.ts';
 
-/** The header a field action carries so that the phone's retries apply it once. */
+/**
+ * Field actions (inspection, acceptance, tasks, deliveries) may carry this header: the phone's
+ * outbox makes one key per action and sends it with every try, so the action is applied once.
+ */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
+const BAD_KEY = '参数错误：Idempotency-Key';
+
+/** The checked key of a request, scoped to the caller and the endpoint; undefined when it has none. */
+export function actionKey(request: FastifyRequest, userId: number, scope: string): ActionKey | undefined {
+  const raw = request.headers[IDEMPOTENCY_HEADER];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !KEY.test(raw)) refuse(BAD_KEY);
+  return { userId, key: raw, scope, request: { path: request.url.split('?')[0]!.replace(/\/$/, ''), body: request.body } };
+}
 
 /**
- * Runs a field action in one transaction. With an idempotency key, the key is recorded in that
- * transaction together with the reply: the same key sent again (a retry after a lost reply, or
- * both at once) gets the first reply and changes nothing. A refused action records nothing, so
- * its retry is judged afresh.
+ * `work` inside the caller's transaction, once per key: a repeat answers the first success
+ * message. Without a key the work simply runs.
  */
-export async function applyOnce<T>(
-  db: Kysely<DB>,
-  request: FastifyRequest,
-  work: (trx: Kysely<DB>) => Promise<Reply<T>>,
-): Promise<Reply<T>> {
-  const header = request.headers[IDEMPOTENCY_HEADER];
-  const key = typeof header === 'string' ? header : undefined;
-  if (key !== undefined && !KEY.test(key)) refuse('请求标识无效');
-  const userId = userOf(request);
-  const action = `${request.method} ${request.url.split('?')[0]}`;
-  return transact(db, async (trx) => {
-    if (key !== undefined) {
-      const done = await recordAction(trx, userId, key, action);
-      if (done) {
-        if (done.action !== action) refuse('请求标识重复');
-        return JSON.parse(done.reply) as Reply<T>;
-      }
-    }
-    const reply = await work(trx);
-    if (key !== undefined) await saveActionReply(trx, userId, key, JSON.stringify(reply));
-    return reply;
-  });
+export async function once(trx: Kysely<DB>, key: ActionKey | undefined, work: () => Promise<string>): Promise<string> {
+  if (!key) return work();
+  const msg = await applyOnce(trx, key, work);
+  if (msg === null) refuse(BAD_KEY);
+  return msg;
 }

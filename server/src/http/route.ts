@@ -11,6 +11,7 @@ import {
   type Reply,
   type ReplyOf,
 } from '@cl/contract';
+import { refuse } from './errors.ts';
 
 export type RouteRequest<E> = FastifyRequest<{
   Params: ParamsOf<E>;
@@ -41,15 +42,33 @@ export function promisedReply(endpoint: Endpoint): TSchema {
     : Type.Object({ code: Type.Integer(), msg: Type.String(), data: endpoint.reply });
 }
 
+/**
+ * Unknown body fields are removed by the validator everywhere; a body schema that says
+ * `additionalProperties: false` refuses them instead, so a field action that names `status` or
+ * `user_id` is answered plainly rather than half applied.
+ */
+function unknownFieldGuard(body: TSchema | undefined) {
+  if (body?.additionalProperties !== false || !body.properties) return undefined;
+  const known = new Set(Object.keys(body.properties as object));
+  return async (request: FastifyRequest) => {
+    const sent = request.body;
+    if (typeof sent !== 'object' || sent === null || Array.isArray(sent)) return;
+    const extra = Object.keys(sent).find((k) => !known.has(k));
+    if (extra !== undefined) refuse(`参数错误：${extra}`);
+  };
+}
+
 /** Registers the routes of one endpoint table; the table's key fixes method, path and schemas. */
 export function routeTable<T extends EndpointTable>(table: T) {
   return function route<K extends keyof T & string>(app: FastifyInstance, key: K, handler: Handler<T[K]>): void {
     const endpoint = table[key] as Endpoint;
     const space = key.indexOf(' ');
+    const guard = unknownFieldGuard(endpoint.body);
     app.route({
       method: key.slice(0, space),
       url: key.slice(space + 1),
       config: { public: endpoint.public ?? false, administrator: endpoint.administrator ?? false },
+      ...(guard && { preValidation: guard }),
       schema: {
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),

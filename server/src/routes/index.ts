@@ -9,6 +9,7 @@ import { addressRoutes } from './address/routes.ts';
 import { landRoutes } from './land/routes.ts';
 import { serviceRoutes } from './service/routes.ts';
 import { landOrderRoutes } from './land_order/routes.ts';
+import { plotRoutes } from './plot/routes.ts';
 import { providerRoutes } from './provider/routes.ts';
 import { supplierGoodsRoutes } from './supplier_goods/routes.ts';
 import { walletRoutes } from './wallet/routes.ts';
@@ -30,6 +31,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(landRoutes(ctx));
     await app.register(serviceRoutes(ctx));
     await app.register(landOrderRoutes(ctx));
+    await app.register(plotRoutes(ctx));
     await app.register(providerRoutes(ctx));
     await app.register(supplierGoodsRoutes(ctx));
     await app.register(walletRoutes(ctx));

@@ -1,4 +1,4 @@
-import type { Http, LocalFile, PageParams, Platform, PushMessage, SystemInfo } from '../index.ts';
+import type { GeoPosition, Http, LocalFile, PageParams, Platform, PushMessage, SystemInfo } from '../index.ts';
 import { deepCopy } from '../helpers.ts';
 import { resolveRoute, type PageRegistry } from '../navigation/registry.ts';
 
@@ -36,6 +36,10 @@ export interface TestingOptions {
   push?: { clientId?: string; later?: string };
   /** Saved files by path; `null`: listing them fails. */
   savedFiles?: Record<string, LocalFile> | null;
+  /** Where the device stands; absent: the position is refused. */
+  position?: GeoPosition;
+  /** Durable records (IndexedDB on the phone) before the start. */
+  durable?: Record<string, unknown>;
 }
 
 /** What the app did on screen and to the device, in order. */
@@ -75,6 +79,11 @@ export interface TestingPlatform extends Platform {
   savedFiles: Map<string, LocalFile> | null;
   /** Runs what waits for the first paint. */
   paint(): void;
+  /** Durable records as they are now. */
+  durableRecords: Map<string, unknown>;
+  /** The connection comes back: the online handlers run. */
+  goOnline(): void;
+  goOffline(): void;
 }
 
 let fileSeq = 0;
@@ -130,6 +139,9 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     showing = 'toast';
   };
 
+  const durableRecords = new Map<string, unknown>(Object.entries(options.durable ?? {}));
+  const onlineHandlers: Array<() => void> = [];
+  let online = true;
   const platform: TestingPlatform = {
     record,
     stored,
@@ -229,6 +241,29 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     scanCode: () => Promise.reject(new Error('cancelled')),
     getLocation: () => Promise.reject(new Error('no location in tests')),
     payChannel: 'web',
+    getPosition: () => (options.position ? Promise.resolve({ ...options.position }) : Promise.reject(new Error('position refused'))),
+    durableRecords,
+    durable: {
+      get: async <T>(key: string) => (durableRecords.has(key) ? (deepCopy(durableRecords.get(key)) as T) : undefined),
+      set: async (key, value) => void durableRecords.set(key, deepCopy(value)),
+      remove: async (key) => void durableRecords.delete(key),
+      entries: async <T>(prefix: string) =>
+        [...durableRecords]
+          .filter(([k]) => k.startsWith(prefix))
+          .sort(([a], [b]) => (a < b ? -1 : 1))
+          .map(([k, v]) => [k, deepCopy(v) as T] as [string, T]),
+    },
+    network: {
+      online: () => online,
+      onOnline: (handler) => void onlineHandlers.push(handler),
+    },
+    goOnline() {
+      online = true;
+      for (const h of onlineHandlers) h();
+    },
+    goOffline() {
+      online = false;
+    },
     pay: () => Promise.reject(new Error('no payment in tests')),
     shareLink: () => Promise.resolve('shared' as const),
     debug: (...parts) => void record.debug.push(parts.map(String).join(' ')),

@@ -1,26 +1,27 @@
 import type { ChooseImageOptions, LocalFile } from '../index.ts';
 import { fileFromBlob } from './http.ts';
 
-/** Photos above this size are shrunk before they go over a weak network. */
-const COMPRESS_ABOVE = 300 * 1024;
-const MAX_SIDE = 1600;
+/** A photo goes over a weak network at most about this size, its long edge at most MAX_EDGE. */
+const MAX_BYTES = 300 * 1024;
+const MAX_EDGE = 1600;
 
+/**
+ * Shrinks a photo on the phone, keeping its orientation (the library reads the EXIF turn and
+ * draws the picture upright). It runs on the page's own thread: the library's web worker would
+ * load its code from an outside address, which an app working offline must never depend on.
+ */
 async function compress(file: File): Promise<Blob> {
-  if (file.size <= COMPRESS_ABOVE || !/^image\/(jpeg|png|webp)$/.test(file.type)) return file;
+  if (file.size <= MAX_BYTES || !/^image\/(jpeg|png|webp)$/.test(file.type)) return file;
   try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return file;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    return blob && blob.size < file.size ? blob : file;
+    const { default: imageCompression } = await import('browser-image-compression');
+    const out = await imageCompression(file, {
+      maxSizeMB: MAX_BYTES / 1024 / 1024,
+      maxWidthOrHeight: MAX_EDGE,
+      useWebWorker: false,
+      fileType: 'image/jpeg',
+      initialQuality: 0.8,
+    });
+    return out.size < file.size ? out : file;
   } catch {
     return file;
   }

@@ -10,6 +10,7 @@ import { afterFirstPaint, callerPosition, clickLink, firstScreenDone, setLargeTe
 import { PageStack } from './stack.ts';
 import { webLocation } from './geo.ts';
 import { mirrorStackInHistory } from './history.ts';
+import { getPosition, webDurable, webNetwork } from './durable.ts';
 
 /**
  * The browser as the app's platform. The page stack is returned beside it for the shell
@@ -53,6 +54,9 @@ export function createWebPlatform(registry: PageRegistry): { platform: Platform;
     },
     scanCode,
     getLocation: webLocation(settings),
+    getPosition,
+    durable: webDurable(),
+    network: webNetwork(),
     payChannel: 'web',
     pay(_provider, order) {
       // The web can only hand over to a payment page that the service gives as an address; the

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
-import { idColumn, type Migration } from '../dialect.ts';
+import type { Migration } from '../dialect.ts';
 
 /**
- * Settling land orders: who is paid for a stage, which lines are settled or refunded, the replies
- * of field actions already applied, and the commission shares as site settings.
+ * Settling land orders: who is paid for a stage and what does it, which lines are settled or
+ * refunded, the couriers' open list, and the commission shares as site settings.
  */
 export const settlement: Migration = {
   name: '20261224_1500_settlement',
-  async up(db, dialect) {
+  async up(db) {
     // The user paid for the work of a stage: the owner of the assigned machine or labour service,
     // or the village leader who reported the work himself.
     await db.schema
@@ -37,17 +37,6 @@ export const settlement: Migration = {
       .on('supplier_order')
       .columns(['street', 'confirm_time', 'id'])
       .where(sql<boolean>`status = 1 and courier_id is null and goods_type = 0`)
-      .execute();
-
-    // A field action sent again (the phone's outbox retries until it hears back) gets the reply
-    // of the first one instead of being applied twice.
-    await idColumn(db.schema.createTable('applied_action'), dialect)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
-      .addColumn('key', 'text', (c) => c.notNull())
-      .addColumn('action', 'text', (c) => c.notNull())
-      .addColumn('reply', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('create_time', 'text', (c) => c.notNull())
-      .addUniqueConstraint('applied_action_key', ['user_id', 'key'])
       .execute();
 
     // How a commission is shared, as weights (the referrer's share stays with the platform when

@@ -9,6 +9,7 @@ import { land } from './20261223_0940_land.ts';
 import { order } from './20261223_1010_order.ts';
 import { message } from './20261223_1100_message.ts';
 import { content } from './20261224_1100_content.ts';
+import { inspection } from './20261224_1200_inspection.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
 import { settlement } from './20261224_1500_settlement.ts';
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   order,
   message,
   content,
+  inspection,
   providers,
   supplierGoods,
   supplierListIndexes,

@@ -29,6 +29,12 @@ export interface LandRow {
   inspect_time: string | null;
   /** Who recorded the plot: the owner, or a leader applying for him. */
   creator_id: number;
+  /** Where the phone stood at inspection (degrees, metres), when it could tell. */
+  inspect_latitude: number | null;
+  inspect_longitude: number | null;
+  inspect_accuracy: number | null;
+  /** When the phone took the inspection; it may reach the service later, from the outbox. */
+  inspect_taken_time: string | null;
 }
 
 export interface LandTables {

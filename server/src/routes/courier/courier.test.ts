@@ -120,6 +120,6 @@ describe('the courier centre', () => {
     ]);
     expect((await balances(t.ctx.db, courier.id)).balance).toBe(600);
     // The same key on another action is a fault of the sender, not a replay.
-    expect(await take(courier.token, o.ureaOrder, key)).toMatchObject({ code: 1, msg: '请求标识重复' });
+    expect(await take(courier.token, o.ureaOrder, key)).toMatchObject({ code: 1, msg: '参数错误：Idempotency-Key' });
   });
 });

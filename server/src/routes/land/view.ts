@@ -37,6 +37,12 @@ export async function landRecords(db: Kysely<DB>, files: FileStore, rows: LandVi
         village: Number(r.farmer_village ?? r.village),
       },
       land_order: orders.get(r.id) ?? [],
+      declared_area: centiToMu(r.declared_area),
+      inspect_taken_time: r.inspect_taken_time,
+      inspect_location:
+        r.inspect_latitude !== null && r.inspect_longitude !== null
+          ? { latitude: r.inspect_latitude, longitude: r.inspect_longitude, accuracy: r.inspect_accuracy ?? 0 }
+          : null,
     };
   });
 }

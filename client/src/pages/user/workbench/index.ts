@@ -8,6 +8,8 @@ import type { IdentityKey } from '@/store';
  * reloads in its own onShow, as the page does.
  */
 export const workbenches: Partial<Record<IdentityKey, Component>> = {
+  farmer: defineAsyncComponent(() => import('./Farmer.vue')),
+  leader: defineAsyncComponent(() => import('./Leader.vue')),
   driver: defineAsyncComponent(() => import('./Driver.vue')),
   supplier: defineAsyncComponent(() => import('./Supplier.vue')),
   courier: defineAsyncComponent(() => import('./Courier.vue')),

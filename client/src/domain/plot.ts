@@ -1,0 +1,56 @@
+import type { LandOrderDetail, SupplierOrder } from '@cl/contract';
+
+/** Text to number: amounts and quantities arrive as decimal text. */
+const num = (v: string | number): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The delivery fees of a land order's supplier orders, to the fen; 0 is not shown. */
+export function totalCourierFee(order: Pick<LandOrderDetail, 'suppliers'>): number {
+  return round2(order.suppliers.reduce((sum, s) => sum + num(s.courier_fee), 0));
+}
+
+/** What one supplier order cost: its lines to the fen, then the delivery fee. */
+export function supplierOrderTotal(order: Pick<SupplierOrder, 'goods' | 'courier_fee'>): number {
+  const goods = round2(order.goods.reduce((sum, g) => sum + num(g.goods_price) * num(g.goods_number), 0));
+  return round2(goods + num(order.courier_fee));
+}
+
+export interface Tag {
+  name: string;
+  type: 'primary' | 'warning' | 'success' | 'danger' | 'info' | 'base';
+}
+
+/** The kind of a supplier order's provider, by its `role_id`. */
+export const SUPPLIER_KINDS: Record<number, Tag> = {
+  8: { name: '农资', type: 'primary' },
+  11: { name: '农机', type: 'warning' },
+  13: { name: '人工', type: 'success' },
+};
+export const INPUT_SUPPLIER = 8;
+
+/** The delivery state of an input order on the plot's detail. */
+export const DETAIL_DELIVERY: Record<number, Tag> = {
+  0: { name: '商家未接单', type: 'danger' },
+  1: { name: '商家已接单', type: 'warning' },
+  4: { name: '已送达', type: 'success' },
+};
+
+/** The delivery state of an input order on the order lists. */
+export const LIST_DELIVERY: Record<number, Tag> = {
+  0: { name: '商家未接单', type: 'danger' },
+  1: { name: '商家已接单', type: 'danger' },
+  2: { name: '配送员已取件', type: 'info' },
+  3: { name: '配送员已取件', type: 'info' },
+  4: { name: '配送员已送达', type: 'base' },
+};
+
+/** A farmer's plots with the highest status first; plots of one status keep the service's order. */
+export function byStatusDesc<L extends { status: number }>(lands: readonly L[]): L[] {
+  return lands
+    .map((l, i) => [l, i] as const)
+    .sort((a, b) => b[0].status - a[0].status || a[1] - b[1])
+    .map(([l]) => l);
+}

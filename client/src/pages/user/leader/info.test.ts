@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage, ok } from '@/testing';
+
+const plot = (status: number) => ({
+  id: 7,
+  user_id: 57,
+  ref: '东洼地',
+  area: 3.2,
+  declared_area: 2.5,
+  position: '村东头',
+  photo: [{ image: 'http://x/p.jpg' }],
+  autograph: 'http://x/s.png',
+  status,
+  create_time: '2026-12-20 10:00:00',
+  inspect_time: status >= 2 ? '2026-12-21 09:00:00' : null,
+  inspect_taken_time: status >= 2 ? '2026-12-21 08:59:00' : null,
+  inspect_location: status >= 2 ? { latitude: 32.96, longitude: 117.19, accuracy: 12 } : null,
+  farmer: { id: 57, name: '', mobile: '', street: 1, village: 2 },
+});
+const order = {
+  order_sn: 'L2',
+  amount: '95.75',
+  status: 1,
+  user_id: 57,
+  create_time: '2026-12-22 10:00:00',
+  suppliers: [
+    {
+      id: 1,
+      order_sn: 'S1',
+      status: 0,
+      courier_fee: '1.50',
+      courier_id: null,
+      courier: null,
+      pay_time: '',
+      supplier: { role_id: 8, name: '农资店' },
+      goods: [],
+    },
+    {
+      id: 2,
+      order_sn: 'S2',
+      status: 1,
+      courier_fee: '2.25',
+      courier_id: null,
+      courier: null,
+      pay_time: '',
+      supplier: { role_id: 11, name: '农机' },
+      goods: [],
+    },
+  ],
+  orders: [
+    { order_sn: 'L2', status: 1, create_time: '2026-12-22 10:00:00' },
+    { order_sn: 'L1', status: 2, create_time: '2026-11-01 10:00:00' },
+  ],
+};
+const item = (id: number, status: number) => ({
+  id,
+  item_name: `环节${id}`,
+  goods_type: 1,
+  goods_name: '拖拉机',
+  status,
+  photo: [],
+  autograph: '',
+  start_time: null,
+  end_time: null,
+});
+
+function open(status: number, progress = [item(1, 3), item(2, 3), item(3, 4)]) {
+  return mountPage('pages/user/leader/info', {
+    params: { id: 7 },
+    service: { 'GET /land/7': ok(plot(status)), 'GET /land_order/7/progress': ok(progress), 'GET /land_order/7': ok(order) },
+  });
+}
+
+describe('leader’s plot detail', () => {
+  it('under inspection: the card and the button to inspect, no order', async () => {
+    const page = await open(1, []);
+    expect(page.text()).toContain('填写勘验信息');
+    expect(page.text()).not.toContain('进度查看');
+    expect(page.fake.requests.map((r) => r.path)).toEqual(['/land/7', '/land_order/7/progress']);
+    await page.tap('填写勘验信息');
+    expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'navigateTo', path: 'pages/user/leader/inquest', params: { id: '7' } });
+  });
+
+  it('inspected: when and where, the declared area beside, and progress; no button', async () => {
+    const page = await open(2, []);
+    for (const part of ['3.2 亩', '2.5 亩', '2026-12-21 08:59:00', '32.96000, 117.19000（误差约12米）', '进度查看', '2026-12-20'])
+      expect(page.text()).toContain(part);
+    expect(page.text()).not.toContain('填写勘验信息');
+  });
+
+  it('being worked: one acceptance line per finished stage, the order with its fees, and the other order within reach', async () => {
+    const page = await open(3);
+    expect(page.wrapper.findAll('.leader-info__accept')).toHaveLength(2);
+    expect(page.text()).toContain('(含配送费:￥3.75)');
+    expect(page.text()).toContain('本土地共有2个订单');
+    await page.tap('环节1');
+    page.fake.set({ 'GET /land_order/7': ok({ ...order, order_sn: 'L1', status: 2 }), 'GET /land_order/7/progress': ok([]) });
+    await page.tap('2026-11-01 已完成');
+    expect(page.fake.requests.slice(-2).map((r) => [r.path, r.query])).toEqual([
+      ['/land_order/7', { order_sn: 'L1' }],
+      ['/land_order/7/progress', { order_sn: 'L1' }],
+    ]);
+    expect(page.wrapper.find('.leader-info__complete').exists()).toBe(true);
+    await page.tap('订单列表');
+    expect(page.platform.record.navigations).toEqual([
+      { op: 'navigateTo', path: 'pages/user/leader/progress_inquest', params: { id: '1', name: '环节1' } },
+      { op: 'redirectTo', path: 'pages/user/leader/order', params: { id: '7', user_id: '57' } },
+    ]);
+  });
+});

@@ -1,0 +1,37 @@
+import { createStore, del, entries, get, set } from 'idb-keyval';
+import type { DurableStore, GeoPosition, Network } from '../index.ts';
+
+/** One IndexedDB object store for the app's durable records. */
+export function webDurable(): DurableStore {
+  const store = createStore('chenglong', 'durable');
+  return {
+    get: (key) => get(key, store),
+    set: (key, value) => set(key, value, store),
+    remove: (key) => del(key, store),
+    async entries<T>(prefix: string) {
+      const all = (await entries(store)) as Array<[IDBValidKey, T]>;
+      return all
+        .filter((e): e is [string, T] => typeof e[0] === 'string' && e[0].startsWith(prefix))
+        .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    },
+  };
+}
+
+export function webNetwork(): Network {
+  return {
+    online: () => navigator.onLine,
+    onOnline: (handler) => window.addEventListener('online', handler),
+  };
+}
+
+/** The browser's position, given up after 8 s so that a form never waits on it. */
+export function getPosition(): Promise<GeoPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) return reject(new Error('no geolocation'));
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
+      (err) => reject(new Error(err.message)),
+      { enableHighAccuracy: true, timeout: 8000, maximumAge: 60_000 },
+    );
+  });
+}

@@ -1,0 +1,240 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AccountData, Land } from '@cl/contract';
+import { identitys } from '../client/src/store/tables.ts';
+import { useJourney } from './harness.ts';
+import { loggedInPhone, login, type Session } from './login.ts';
+import { expectUsable } from './usable.ts';
+
+/*
+ * A plot followed on both sides: a farmer applies, the village's leader inspects it on his phone
+ * with photos and a signature drawn with the mouse, both see "待购买农资"; the leader applies for a
+ * farmer who has no account yet, who then logs in and finds his plot; an inspection saved without
+ * a network is sent once when it returns.
+ */
+const journey = useJourney();
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '../server');
+const PICTURES = ['complete.png', 'success.png'].map((f) => path.join(serverDir, 'content', f));
+let db: Database.Database;
+
+beforeAll(() => {
+  db = new Database(path.join(journey.app.dataDir, 'app.db'), { readonly: true });
+});
+afterAll(() => db?.close());
+
+// The first street and village the selector offers: 引凤街道 › 泰山社区.
+const PLACE = { street: 340321001, village: 340321001001 };
+
+const top = (page: Page) => page.locator('[data-page]:visible');
+const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 5000 }).toBe(route);
+const shows = (page: Page, text: string) => expect.poll(() => top(page).innerText(), { timeout: 5000 }).toContain(text);
+const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click();
+/**
+ * The journeys' usability check, once the toasts, sheets and their overlays of the last step have
+ * gone, on the page scrolled back to its top (a row half under the fixed header is no finding).
+ */
+async function usable(page: Page, label: string) {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count(), { timeout: 5000 }).toBe(0);
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
+    window.scrollTo(0, 0);
+  });
+  await expectUsable(page, label);
+}
+const confirmDialog = async (page: Page, text: string) => {
+  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain(text);
+  await page.locator('.van-dialog__confirm:visible').click();
+};
+
+async function adminCommand(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: journey.app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
+  });
+  return stdout;
+}
+
+/** The account as the service knows it now, for a phone that starts with it stored. */
+async function refreshed(session: Session): Promise<Session> {
+  const info = await journey.app.api<AccountData>('GET', '/user/info', session.user.token);
+  return { ...info.data!, user: { ...info.data!.user, token: session.user.token } };
+}
+
+async function phoneAs(session: Session, identity: 'farmer' | 'leader'): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await loggedInPhone(journey, await refreshed(session), { currentIdentity: identitys.find((i) => i.value === identity) });
+  await onPage(phone.page, 'pages/index/index');
+  await openPage(phone.page, 'pages/user/index');
+  await onPage(phone.page, 'pages/user/index');
+  return phone;
+}
+
+/** An 18-character identity-card number with its check character. */
+function idCard(base17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  return base17 + '10X98765432'[[...base17].reduce((s, d, i) => s + Number(d) * w[i]!, 0) % 11]!;
+}
+
+/** Fills the inspection cards: measured area, fields, place, two photos and a signature drawn with the mouse. */
+async function inspect(page: Page, area: string) {
+  await top(page).locator('input[name="area"]').fill(area);
+  await top(page).locator('input[name="number"]').fill('2');
+  await top(page).locator('input[name="position"]').fill('村东头水渠边');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[aria-label="添加图片"]').click()]);
+  await chooser.setFiles(PICTURES);
+  await expect.poll(() => top(page).locator('.image-grid__tile img').count(), { timeout: 10_000 }).toBe(2);
+  await top(page).locator('[aria-label="农户签名"]').click();
+  const pad = page.locator('.signature-pad__surface:visible');
+  // The sheet slides up: draw once it stands still.
+  let box = (await pad.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const was = box.y;
+      await page.waitForTimeout(100);
+      box = (await pad.boundingBox())!;
+      return box.y === was;
+    })
+    .toBe(true);
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (const [dx, dy] of [
+    [80, 90],
+    [140, 50],
+    [200, 110],
+  ] as const)
+    await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
+  await page.mouse.up();
+  await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
+  await expect.poll(() => top(page).locator('[aria-label="农户签名"] img').count(), { timeout: 10_000 }).toBe(1);
+}
+
+const plotsOf = async (token: string) => (await journey.app.api<Land[]>('GET', '/land', token)).data!;
+
+it('a plot from application to inspection on both phones, a direct inspection for a new mobile, and an inspection saved offline sent once', async () => {
+  const { app } = journey;
+
+  // A village leader, approved in the back office.
+  const leader = await login(app, '13712350001');
+  const auth = { name: '周村长', id_card: '34032119850607123X', province: 34, city: 3403, district: 340321 };
+  expect((await app.api('PUT', '/user/auth', leader.user.token, auth)).code).toBe(0);
+  await adminCommand('credit-wallet', '13712350001', '1000');
+  expect((await app.api('POST', '/leader', leader.user.token, { ...PLACE, address: '' })).code).toBe(0);
+  await adminCommand('approve-leader', String(leader.user.id));
+
+  // The farmer applies on his phone.
+  const farmer = await login(app, '13712350002');
+  const farmerPhone = await loggedInPhone(journey, farmer);
+  const fp = farmerPhone.page;
+  await onPage(fp, 'pages/index/index');
+  await openPage(fp, 'pages/user/reg/settle/farmer');
+  await onPage(fp, 'pages/user/reg/settle/farmer');
+  await top(fp).locator('input[name="villageName"]').click();
+  await fp.locator('.van-picker__confirm:visible').click();
+  await top(fp).locator('input[name="ref"]').fill('东地');
+  await top(fp).locator('input[name="area"]').fill('2.5');
+  await tap(fp, '确认无误，提交保存');
+  await onPage(fp, 'pages/user/index');
+  const [plot] = await plotsOf(farmer.user.token);
+  expect(plot).toMatchObject({ ref: '东地', status: 1 });
+
+  // The leader finds him on his workbench and inspects the plot.
+  const leaderPhone = await phoneAs(leader, 'leader');
+  const lp = leaderPhone.page;
+  await shows(lp, '13712350002');
+  await shows(lp, '勘验中');
+  await tap(lp, '13712350002');
+  await onPage(lp, 'pages/user/leader/lands');
+  await shows(lp, '东地 · 2.5亩');
+  await usable(lp, "a farmer's plots");
+  await tap(lp, '东地 · 2.5亩');
+  await onPage(lp, 'pages/user/leader/info');
+  await shows(lp, '填写勘验信息');
+  await usable(lp, "the leader's plot detail");
+  await tap(lp, '填写勘验信息');
+  await onPage(lp, 'pages/user/leader/inquest');
+  await expect.poll(() => top(lp).locator('input[name="area"]').inputValue()).toBe('2.5');
+  await inspect(lp, '3');
+  await usable(lp, 'the inspection');
+  await tap(lp, '确认无误，提交保存');
+  await confirmDialog(lp, '保存后无法修改，是否确认信息？');
+  await onPage(lp, 'pages/user/leader/info');
+  await shows(lp, '进度查看');
+  expect(await top(lp).innerText()).not.toContain('填写勘验信息');
+  await lp.goBack();
+  await onPage(lp, 'pages/user/leader/lands');
+  await shows(lp, '待购买农资');
+  expect((await plotsOf(farmer.user.token))[0]).toMatchObject({ status: 2, area: 3, declared_area: 2.5, number: 2 });
+
+  // The farmer sees it too, and the inspection on the plot's detail.
+  await farmerPhone.context.close();
+  const again = await phoneAs(farmer, 'farmer');
+  await shows(again.page, '待购买农资');
+  await tap(again.page, '东地 · 3亩');
+  await onPage(again.page, 'pages/user/farmer/info');
+  for (const part of ['土地实景照片', '托管确认签名', '勘验时间', '申报面积']) await shows(again.page, part);
+  await usable(again.page, "the farmer's plot detail");
+  await tap(again.page, '订单列表');
+  await onPage(again.page, 'pages/user/farmer/order');
+  await shows(again.page, '暂无订单');
+  await usable(again.page, "the plot's orders");
+
+  // A direct inspection for a mobile without an account.
+  await openPage(lp, 'pages/user/index');
+  await onPage(lp, 'pages/user/index');
+  await top(lp).locator('[aria-label="帮农户申请托管"]').click();
+  await onPage(lp, 'pages/user/leader/direct_inquest');
+  await top(lp).locator('input[name="name"]').fill('张德福');
+  await top(lp).locator('input[name="id_card"]').fill(idCard('34032119700101001'));
+  await top(lp).locator('input[name="mobile"]').fill('13712350003');
+  await top(lp).locator('input[name="villageName"]').click();
+  await lp.locator('.van-picker__confirm:visible').click();
+  await top(lp).locator('input[name="ref"]').fill('河湾地');
+  await inspect(lp, '1.5');
+  await usable(lp, 'the direct inspection');
+  await tap(lp, '确认无误，提交保存');
+  await confirmDialog(lp, '保存后无法修改，是否确认信息？');
+  await onPage(lp, 'pages/user/index');
+  const newcomer = await login(app, '13712350003');
+  const newPhone = await phoneAs(newcomer, 'farmer');
+  await shows(newPhone.page, '河湾地 · 1.5亩');
+  await shows(newPhone.page, '待购买农资');
+  await newPhone.context.close();
+
+  // An inspection saved without a network waits on the phone and goes once when it returns.
+  expect((await app.api('POST', '/land', farmer.user.token, { ref: '西地', area: 2 })).code).toBe(0);
+  const west = (await plotsOf(farmer.user.token)).find((p) => p.ref === '西地')!;
+  await openPage(lp, `pages/user/leader/info?id=${west.id}`);
+  await onPage(lp, 'pages/user/leader/info');
+  await tap(lp, '填写勘验信息');
+  await onPage(lp, 'pages/user/leader/inquest');
+  await inspect(lp, '2');
+  await leaderPhone.context.setOffline(true);
+  await tap(lp, '确认无误，提交保存');
+  await confirmDialog(lp, '保存后无法修改，是否确认信息？');
+  await confirmDialog(lp, '网络恢复后会自动发送');
+  await onPage(lp, 'pages/user/leader/info');
+  await shows(lp, '等待网络恢复后自动发送');
+  await usable(lp, 'the plot detail with an inspection waiting to be sent');
+  expect((await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status).toBe(1);
+
+  await leaderPhone.context.setOffline(false);
+  await expect
+    .poll(async () => (await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status, { timeout: 10_000 })
+    .toBe(2);
+  await expect.poll(() => top(lp).innerText()).not.toContain('等待网络恢复后自动发送');
+  const told = db.prepare('select count(*) as n from push_message where path = ?').get(`pages/user/farmer/info?id=${west.id}`) as {
+    n: number;
+  };
+  expect(told.n).toBe(1);
+  const keys = db
+    .prepare("select count(*) as n from idempotency_key where user_id = ? and scope = 'PUT /leader/:id/land'")
+    .get(leader.user.id) as { n: number };
+  expect(keys.n).toBe(2);
+  await again.context.close();
+  await leaderPhone.context.close();
+});

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/errors.ts';
+import { userOf } from '../../http/auth.ts';
+import { actionKey } from '../../http/idempotency.ts';
+import { route } from '../../http/route.ts';
+import { leaderOf, visibleLand } from '../land/repo.ts';
+import * as repo from './repo.ts';
+import { nameInitial } from './initial.ts';
+import { inspect, inspectForFarmer } from './service.ts';
+import { landOrderDetail, leaderFarmerRecords, pickLandOrder, progressRecords, supplierOrderRecords } from './view.ts';
+
+/** A plot after its application: inspection, its land orders and progress, the leader's farmers. */
+export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
+  const { db, files } = ctx;
+
+  /** The plot for its owner or the leader in charge; "土地不存在" for anyone else. */
+  async function plotFor(userId: number, id: number) {
+    const land = await visibleLand(db, userId, id);
+    if (!land) notFound('土地不存在');
+    return land;
+  }
+
+  return async (app) => {
+    route(app, 'GET /farmer', async (request) => {
+      const leader = await leaderOf(db, userOf(request));
+      // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
+      if (leader?.status !== 1) return ok({ list: [], count: 0 });
+      const page = await repo.leaderFarmersPage(db, leader.id, Number(leader.village), request.query);
+      if (request.query.lands === 0)
+        return ok({ list: page.list.map((f) => ({ ...f, py: nameInitial(f.name), lands: [] })), count: page.count });
+      const everyone = page.list.length === page.count;
+      return ok({ list: await leaderFarmerRecords(db, leader.id, page.list, everyone), count: page.count });
+    });
+
+    route(app, 'GET /land_order/:id', async (request) => {
+      const land = await plotFor(userOf(request), request.params.id);
+      const orders = await repo.landOrdersOf(db, land.id);
+      const picked = pickLandOrder(orders, request.query.order_sn);
+      if (request.query.order_sn && !picked) notFound('订单不存在');
+      return ok(await landOrderDetail(db, files, land.user_id, orders, picked));
+    });
+
+    route(app, 'GET /land_order/:id/progress', async (request) => {
+      const land = await plotFor(userOf(request), request.params.id);
+      const picked = pickLandOrder(await repo.landOrdersOf(db, land.id), request.query.order_sn);
+      if (request.query.order_sn && !picked) notFound('订单不存在');
+      return ok(picked ? progressRecords(files, await repo.progressOf(db, picked.id)) : []);
+    });
+
+    route(app, 'GET /land_order', async (request) => {
+      const { land_id, user_id } = request.query;
+      const land = await plotFor(userOf(request), land_id);
+      if (user_id !== undefined && user_id !== land.user_id) return ok({ list: [], count: 0 });
+      const page = await repo.supplierOrdersOfLand(db, land.id, request.query);
+      return ok({ list: await supplierOrderRecords(db, files, page.list), count: page.count });
+    });
+
+    route(app, 'PUT /leader/:id/land', async (request) => {
+      const me = userOf(request);
+      const key = actionKey(request, me, 'PUT /leader/:id/land');
+      return ok(undefined, await inspect(ctx, me, request.params.id, request.body, key));
+    });
+
+    route(app, 'POST /leader/land', async (request) => {
+      const me = userOf(request);
+      return ok(undefined, await inspectForFarmer(ctx, me, request.body, actionKey(request, me, 'POST /leader/land')));
+    });
+  };
+}
