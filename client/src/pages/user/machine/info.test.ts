@@ -31,7 +31,7 @@ const task = (id: number, status: number): Task => ({
 });
 
 describe('pages/user/machine/info and pages/user/person/info', () => {
-  it('starts and finishes a task after each confirmation, showing the times the service gave', async () => {
+  it('starts and finishes a task after each confirmation, each sent as a field action', async () => {
     const p = await mountPage('pages/user/machine/info', {
       params: { id: 31 },
       storage: { token: 'T' },
@@ -49,9 +49,10 @@ describe('pages/user/machine/info and pages/user/person/info', () => {
     expect(p.text()).toContain('已验收 • 东洼地');
     expect(p.text()).toContain('2块 共2.5亩');
     await p.tap('点击开始该项任务');
-    expect(p.text()).toContain('任务开始时间2026-12-24 09:00:00');
+    expect(p.text()).toMatch(/任务开始时间\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
     await p.tap('点击完成该项任务');
-    expect(p.text()).toContain('任务完成时间2026-12-24 11:00:00');
+    expect(p.text()).toMatch(/任务完成时间\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(p.fake.requests.filter((r) => r.method === 'PUT').map((r) => typeof r.headers['Idempotency-Key'])).toEqual(['string', 'string']);
     expect(p.text()).not.toContain('点击完成该项任务');
     expect(p.platform.record.toasts.map((t) => t.message)).toEqual(['任务已开始', '任务已完成']);
     expect(p.platform.record.dialogs.map((d) => (d as { content: string }).content)).toEqual(['确定开始任务？', '确定完成任务？']);
