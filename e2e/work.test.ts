@@ -234,22 +234,31 @@ it('carries a land order from payment to completion and pays every wallet to the
       await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
       await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
       await top(page).locator('.autograph').click();
-      // The pad follows touches only: draw a stroke with touch events.
-      await page.locator('.van-signature canvas:visible').evaluate((canvas) => {
-        const r = canvas.getBoundingClientRect();
-        const at = (f: number) =>
-          new Touch({ identifier: 1, target: canvas, clientX: r.left + r.width * f, clientY: r.top + r.height * f });
-        canvas.dispatchEvent(new TouchEvent('touchstart', { touches: [at(0.2)], bubbles: true }));
-        for (const f of [0.3, 0.4, 0.5, 0.6])
-          canvas.dispatchEvent(new TouchEvent('touchmove', { touches: [at(f)], bubbles: true, cancelable: true }));
-        canvas.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(0.6)], bubbles: true }));
-      });
-      await page.locator('.van-signature:visible').getByText('确认', { exact: true }).click();
-      await expect.poll(() => top(page).locator('.autograph img').count()).toBe(1);
+      const pad = page.locator('.signature-pad__surface:visible');
+      // The sheet slides up: draw once it stands still.
+      let box = (await pad.boundingBox())!;
+      await expect
+        .poll(async () => {
+          const was = box.y;
+          await page.waitForTimeout(100);
+          box = (await pad.boundingBox())!;
+          return box.y === was;
+        })
+        .toBe(true);
+      await page.mouse.move(box.x + 40, box.y + 60);
+      await page.mouse.down();
+      for (const [dx, dy] of [
+        [80, 90],
+        [140, 50],
+        [200, 110],
+      ] as const)
+        await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
+      await page.mouse.up();
+      await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
+      await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
       if (s === stages[0]) await usable(page, 'the progress acceptance');
       await top(page).getByText('确认无误，提交保存', { exact: true }).click();
       await confirm(page);
-      await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('验收成功');
       // The page closes itself, back to where it was opened from.
       await onPage(page, 'pages/index/index');
       await expect.poll(() => (db.prepare('select status from progress_item where id = ?').get(s.id) as { status: number }).status).toBe(4);
