@@ -5,6 +5,7 @@ import { providerAdminEndpoints } from './provider.ts';
 import { withdrawalAdminEndpoints } from './wallet.ts';
 import { goodsReviewAdminEndpoints } from './goods_review.ts';
 import { contentAdminEndpoints } from './content.ts';
+import { workAdminEndpoints } from './work.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
@@ -106,6 +107,7 @@ export const adminApi = {
   ...withdrawalAdminEndpoints,
   ...goodsReviewAdminEndpoints,
   ...contentAdminEndpoints,
+  ...workAdminEndpoints,
 } satisfies EndpointTable;
 
 export type AdminApi = typeof adminApi;

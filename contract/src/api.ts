@@ -10,6 +10,8 @@ import { landOrderEndpoints, serviceEndpoints } from './order.ts';
 import { contentEndpoints } from './content.ts';
 import { pushEndpoints } from './push.ts';
 import { plotEndpoints } from './plot.ts';
+import { courierEndpoints } from './courier.ts';
+import { taskEndpoints, workEndpoints } from './work.ts';
 import type { EndpointTable } from './endpoint.ts';
 import { walletEndpoints } from './wallet.ts';
 import { inviteEndpoints } from './invite.ts';
@@ -35,6 +37,9 @@ export const api = {
   ...contentEndpoints,
   ...pushEndpoints,
   ...plotEndpoints,
+  ...courierEndpoints,
+  ...workEndpoints,
+  ...taskEndpoints,
 } satisfies EndpointTable;
 
 export type Api = typeof api;

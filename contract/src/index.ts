@@ -20,3 +20,5 @@ export * from './referral.ts';
 export * from './content.ts';
 export * from './push.ts';
 export * from './plot.ts';
+export * from './courier.ts';
+export * from './work.ts';

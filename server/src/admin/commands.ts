@@ -6,6 +6,7 @@ import { providerCommands } from '../routes/provider/admin-commands.ts';
 import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { walletCommands } from '../routes/wallet/admin-commands.ts';
 import { contentCommands } from '../routes/content/admin-commands.ts';
+import { workCommands } from '../routes/work/admin-commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -32,4 +33,5 @@ export const commands: Record<string, AdminCommand> = {
   ...goodsReviewCommands,
   ...walletCommands,
   ...contentCommands,
+  ...workCommands,
 };

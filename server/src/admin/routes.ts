@@ -13,6 +13,7 @@ import { providerAdminRoutes } from '../routes/provider/admin-routes.ts';
 import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { withdrawalAdminRoutes } from '../routes/wallet/admin-routes.ts';
 import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
+import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -68,5 +69,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(goodsReviewAdminRoutes(ctx));
     await app.register(withdrawalAdminRoutes(ctx));
     await app.register(contentAdminRoutes(ctx));
+    await app.register(workAdminRoutes(ctx));
   };
 }

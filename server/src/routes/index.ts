@@ -16,6 +16,8 @@ import { walletRoutes } from './wallet/routes.ts';
 import { inviteRoutes } from './invite/routes.ts';
 import { contentRoutes } from './content/routes.ts';
 import { pushRoutes } from './push/routes.ts';
+import { courierRoutes } from './courier/routes.ts';
+import { workRoutes } from './work/routes.ts';
 
 /** Every endpoint family under /api. Add one line per family. */
 export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -36,5 +38,7 @@ export function apiRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(inviteRoutes(ctx));
     await app.register(contentRoutes(ctx));
     await app.register(pushRoutes(ctx));
+    await app.register(courierRoutes(ctx));
+    await app.register(workRoutes(ctx));
   };
 }

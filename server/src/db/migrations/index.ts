@@ -12,6 +12,7 @@ import { content } from './20261224_1100_content.ts';
 import { inspection } from './20261224_1200_inspection.ts';
 import { providers } from './20261224_1300_providers.ts';
 import { supplierGoods } from './20261224_1400_supplier_goods.ts';
+import { settlement } from './20261224_1500_settlement.ts';
 import { wallet } from './20261224_1600_wallet.ts';
 import { safeguards } from './20261224_1700_safeguards.ts';
 import { idCard } from './20261224_1710_id_card.ts';
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   providers,
   supplierGoods,
   supplierListIndexes,
+  settlement,
   wallet,
   safeguards,
   idCard,

@@ -19,7 +19,10 @@ export interface ServiceItemRow {
   sort: number;
 }
 
-/** Everything bought for one plot at once, supplements included. Status 1 paid and under way, 2 completed. */
+/**
+ * Everything bought for one plot at once, supplements included. Status 1 paid and under way,
+ * 2 completed, 3 cancelled (everything refunded).
+ */
 export interface LandOrderRow {
   id: Generated<number>;
   order_sn: string;
@@ -45,7 +48,8 @@ export interface LandOrderRow {
 
 /**
  * One provider's part of a land order. Inputs: 0 paid, 1 accepted (released for delivery),
- * 3 taken by a courier, 4 delivered. Services start at 1 and follow their progress items.
+ * 3 taken by a courier, 4 delivered, 5 cancelled by the back office (refunded). Services start at
+ * 1 and follow their progress items.
  */
 export interface SupplierOrderRow {
   id: Generated<number>;
@@ -92,11 +96,14 @@ export interface OrderGoodsRow {
   amount: number;
   /** Commission in hundredths of a percent, for the providers' settlement. */
   profit_centi: number;
+  /** 0 open, 1 settled at the stage's acceptance, 2 refunded to the farmer. */
+  state: Generated<number>;
 }
 
 /**
  * A stage of a land order: a bought machine or labour service (goods_type 1, 2) or the delivery
- * of inputs (0). Status 0 waiting, 1 assigned, 2 started, 3 finished, 4 accepted by the leader.
+ * of inputs (0). Status 0 waiting, 1 assigned, 2 started, 3 finished, 4 accepted by the leader,
+ * 5 cancelled by the back office (refunded).
  */
 export interface ProgressItemRow {
   id: Generated<number>;
@@ -111,8 +118,13 @@ export interface ProgressItemRow {
   goods_id: number | null;
   goods_name: string;
   status: number;
-  /** The machine or labour service the work is assigned to. */
+  /** Unused: stages are assigned to machines and labour services, below. */
   assign_goods_id: number | null;
+  /** The machine (machine services) or labour service (labour) the work is assigned to. */
+  assign_machine_id: Generated<number | null>;
+  assign_person_id: Generated<number | null>;
+  /** Who is paid for the work: the assignee's owner, or the leader who reported it himself. */
+  worker_id: number | null;
   assign_time: string | null;
   start_time: string | null;
   end_time: string | null;

@@ -215,6 +215,30 @@ describe('POST /land_order', () => {
     expect(Number((await booked(other.landId)).orders[0]!.amount)).toBe(Number(theirs.amount));
   });
 
+  it('refuses a supplement buying a service for a stage that has one, and books its other lines when sent without it', async () => {
+    const f = await readyFarmer(t, { fen: 200000 });
+    expect((await post(f.token, cartBody(f))).data).toBe(0);
+    const first = await booked(f.landId);
+    const tilling = await offerOf(t, 15);
+    const supplement = (goods: { id: number; number: number; item_id: number }[]) => ({
+      goods,
+      address_id: f.addressId,
+      land_id: f.landId,
+      user_id: f.id,
+      order_sn: first.orders[0]!.order_sn,
+    });
+    const seed = { id: v.seed, number: 1, item_id: 2 };
+    const till = { id: tilling.id, number: 2.5, item_id: tilling.itemId };
+    const again = await post(f.token, supplement([seed, till, { id: sowing.id, number: 2.5, item_id: sowing.itemId }]));
+    expect(again).toMatchObject({ code: 1, msg: '该环节已购买服务' });
+    expect(await booked(f.landId)).toEqual(first);
+
+    expect((await post(f.token, supplement([seed, till]))).data).toBe(0);
+    const b = await booked(f.landId);
+    expect(b.stages.map((s) => s.item_name)).toEqual(['耕整地', '种子配送', '播种', '化肥配送', '人工除草']);
+    expect(Number(b.orders[0]!.amount)).toBe(Number(first.orders[0]!.amount) + 1230 + 200 + Number(tilling.price) * 2.5);
+  });
+
   it('makes a new order when the phone asks for one on a plot with an open order', async () => {
     const f = await readyFarmer(t, { fen: 200000 });
     expect((await post(f.token, cartBody(f))).data).toBe(0);

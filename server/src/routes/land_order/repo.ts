@@ -91,6 +91,18 @@ export async function openProgressItems(db: Db, landOrderId: number) {
     .execute();
 }
 
+/** The service items of an order that already have a bought service (cancelled stages aside). */
+export async function servedItems(db: Db, landOrderId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('progress_item')
+    .select('item_id')
+    .where('land_order_id', '=', landOrderId)
+    .where('goods_type', '<>', 0)
+    .where('status', '<>', 5)
+    .execute();
+  return new Set(rows.map((r) => r.item_id));
+}
+
 export type NewProgressItem = Pick<
   Insertable<ProgressItemRow>,
   'land_order_id' | 'land_id' | 'item_id' | 'item_name' | 'sort' | 'goods_type' | 'goods_id' | 'goods_name'
@@ -107,6 +119,7 @@ export async function insertProgressItems(db: Db, items: NewProgressItem[]): Pro
         ...p,
         status: 0,
         assign_goods_id: null,
+        worker_id: null,
         assign_time: null,
         start_time: null,
         end_time: null,

@@ -11,6 +11,7 @@ import { findPackage } from '../goods/repo.ts';
 import { priceEntries, type Line } from './entries.ts';
 import * as repo from './repo.ts';
 import { notifyMany } from '../../notify/index.ts';
+import { assignOrder } from '../work/assign.ts';
 
 /**
  * Places a land order for a plot, or a supplement to one of its open orders, in one
@@ -36,6 +37,11 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
     const lines = await priceEntries(trx, body.goods, areaCenti);
     const supplemented = body.order_sn ? await repo.openLandOrder(trx, land.id, body.order_sn) : undefined;
     if (body.order_sn && !supplemented) refuse('订单不存在或已完成');
+    // A stage has one worker, paid once: a second service bought for it would be paid to him twice.
+    if (supplemented) {
+      const served = await repo.servedItems(trx, supplemented.id);
+      if (lines.some((l) => l.type !== GOODS_TYPE_INPUT && served.has(l.item.id))) refuse('该环节已购买服务');
+    }
     if (body.promotion_id && !(await findPackage(trx, body.promotion_id))) refuse('套餐已下架');
 
     const amount = lines.reduce((sum, l) => sum + l.amount, 0);
@@ -96,6 +102,7 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
       lines.filter((l) => l.type === GOODS_TYPE_INPUT).map((l) => l.supplierId),
       { title: '新订单', content: '您有一笔新的农资订单，请在“已售订单”中尽快接单。', path: '/pages/user/supplier/order' },
     );
+    await assignOrder(trx, order.id);
     if (amount > 0)
       await pay(trx, { userId: land.user_id, amount, desc: `购买农资及服务 ${order.sn}`, source: { type: 'land_order', id: order.id } });
   });

@@ -41,8 +41,8 @@ const RULES: Record<CapacityKind, Rules> = {
   },
 };
 
-/** A machine or service as its owner sees it. */
-export function capacityView(ctx: AppContext, row: CapacityRow): Machine | PersonService {
+/** A machine or service as its owner sees it, with the tasks it has open. */
+export function capacityView(ctx: AppContext, row: CapacityRow, progress: { id: number; status: number }[] = []): Machine | PersonService {
   const view: PersonService = {
     id: row.id,
     name: row.name,
@@ -52,8 +52,7 @@ export function capacityView(ctx: AppContext, row: CapacityRow): Machine | Perso
     status: Number(row.status),
     admin_note: row.admin_note,
     remark: row.admin_note,
-    // Tasks given to it and not finished; the task families fill this in as they assign work.
-    progress: [],
+    progress,
     create_time: row.create_time,
     update_time: row.update_time,
   };

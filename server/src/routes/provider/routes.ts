@@ -5,6 +5,8 @@ import { notFound, ok } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
+import type { CapacityRow } from './repo.ts';
+import { openTasks } from '../work/repo.ts';
 import { applyForCourier, applyForDriver, applyForPerson, applyForSupplier } from './service.ts';
 import { capacityView, createCapacity, editCapacity } from './capacity.ts';
 
@@ -17,13 +19,22 @@ export function providerRoutes(ctx: AppContext): FastifyPluginAsync {
     route(app, 'POST /courier', async (request) => ok(undefined, await applyForCourier(ctx, userOf(request), request.body)));
     route(app, 'POST /person', async (request) => ok(undefined, await applyForPerson(ctx, userOf(request), request.body)));
 
+    // Each with the tasks it has open: the workbench marks those "有任务".
+    const withTasks = async (kind: 'machine' | 'person_service', rows: CapacityRow[]) => {
+      const open = await openTasks(
+        db,
+        kind,
+        rows.map((r) => r.id),
+      );
+      return rows.map((r) => capacityView(ctx, r, open.get(r.id)));
+    };
     route(app, 'GET /machine', async (request) =>
-      ok((await repo.ownCapacity(db, 'machine', userOf(request))).map((r) => capacityView(ctx, r) as Machine)),
+      ok((await withTasks('machine', await repo.ownCapacity(db, 'machine', userOf(request)))) as Machine[]),
     );
     route(app, 'GET /machine/:id', async (request) => {
       const row = await repo.capacityOf(db, 'machine', request.params.id, userOf(request));
       if (!row) notFound('农机不存在');
-      return ok(capacityView(ctx, row) as Machine);
+      return ok((await withTasks('machine', [row]))[0] as Machine);
     });
     route(app, 'POST /machine', async (request) => {
       await createCapacity(ctx, 'machine', userOf(request), request.body);
@@ -35,12 +46,12 @@ export function providerRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     route(app, 'GET /person_service', async (request) =>
-      ok((await repo.ownCapacity(db, 'person_service', userOf(request))).map((r) => capacityView(ctx, r))),
+      ok(await withTasks('person_service', await repo.ownCapacity(db, 'person_service', userOf(request)))),
     );
     route(app, 'GET /person_service/:id', async (request) => {
       const row = await repo.capacityOf(db, 'person_service', request.params.id, userOf(request));
       if (!row) notFound('人工服务不存在');
-      return ok(capacityView(ctx, row));
+      return ok((await withTasks('person_service', [row]))[0]!);
     });
     route(app, 'POST /person_service', async (request) => {
       await createCapacity(ctx, 'person_service', userOf(request), request.body);

@@ -13,6 +13,7 @@ import { notify } from '../../notify/index.ts';
 import { makePrivate } from '../user/private-files.ts';
 import { readGoodsForm, REVIEWED_FIELDS, scopeNames, type GoodsFields } from './form.ts';
 import * as repo from './repo.ts';
+import { tellCouriers } from '../courier/service.ts';
 
 const GOODS_MISSING = '商品不存在';
 const ORDER_MISSING = '订单不存在';
@@ -102,5 +103,6 @@ export async function acceptSoldOrder(ctx: AppContext, userId: number, id: numbe
       content: `您的农资订单${order.order_sn}已由${supplier?.name || '商家'}接单，等待配送员取件配送。`,
       path: `pages/user/farmer/info?id=${order.land_id}`,
     });
+    await tellCouriers(trx, id);
   });
 }

@@ -1,0 +1,294 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { identitys } from '../client/src/store/tables.ts';
+import { PNG } from '../server/src/test/uploads.ts';
+import { adminCommand } from './admin.ts';
+import { expectUsable } from './usable.ts';
+import { screenshots } from './browser.ts';
+import { useJourney, type RunningApp } from './harness.ts';
+import { loggedInPhone, login, type Session } from './login.ts';
+
+/*
+ * The typical land order from payment to completion, each role on its own phone: the demo
+ * farmer 赵春花 buys an input and two services for her inspected plot 西岗地 (8 mu) from the cart;
+ * the supplier accepts; a courier takes and delivers; the driver and the labourer the platform
+ * assigned start and finish their tasks; the village leader accepts each stage. Then every wallet
+ * holds what the rates say, to the fen, and the books balance. Enrolments, their review, the
+ * supplier's acceptance and the referrer's binding are done through the service (their pages
+ * belong to other parts of the app).
+ */
+const journey = useJourney();
+let db: Database.Database;
+
+beforeAll(() => {
+  db = new Database(path.join(journey.app.dataDir, 'app.db'), { readonly: true });
+});
+afterAll(() => db?.close());
+
+const STREET = 340321100;
+const VILLAGE = 340321100200;
+const FARMER = '13800000102';
+const LEADER = '13800000100';
+
+const shot = screenshots('work', { fullPage: true });
+const top = (page: Page) => page.locator('[data-page]:visible');
+const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
+const confirm = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
+/** The journeys' usability check, once the toasts of the last step have gone. */
+async function usable(page: Page, label: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expectUsable(page, label);
+}
+
+async function upload(app: RunningApp, token: string): Promise<{ image: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'p.png');
+  const res = await fetch(`${app.url}/api/file`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  return { image: ((await res.json()) as { data: { file_path: string } }).data.file_path };
+}
+
+async function ok(app: RunningApp, method: string, route: string, token: string, body?: unknown) {
+  const r = await app.api(method, route, token, body);
+  expect(r, `${method} ${route}`).toMatchObject({ code: 0 });
+  return r;
+}
+
+let idSeq = 0;
+/** A fresh identity-card number with its check digit. */
+function idCard(): string {
+  const body = `34032119800101${String(++idSeq).padStart(3, '0')}`;
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, c, i) => s + Number(c) * w[i]!, 0);
+  return body + '10X98765432'[sum % 11];
+}
+/** A new account with its real name given. */
+async function named(app: RunningApp, mobile: string, name: string): Promise<Session> {
+  const s = await login(app, mobile);
+  await ok(app, 'PUT', '/user/auth', s.user.token, {
+    name,
+    id_card: idCard(),
+    province: 34,
+    city: 3403,
+    district: 340321,
+    id_card_image: [await upload(app, s.user.token)],
+  });
+  return s;
+}
+
+/** A new account with its real name, enrolled in `role` and approved by the back office. */
+async function provider(app: RunningApp, mobile: string, name: string, role: 'driver' | 'person' | 'courier'): Promise<Session> {
+  const s = await named(app, mobile, name);
+  const token = s.user.token;
+  if (role === 'driver') {
+    await adminCommand(app, 'credit-wallet', mobile, '500');
+    await ok(app, 'POST', '/driver', token, { street: STREET, address: '苏集村', license: [await upload(app, token)] });
+  } else if (role === 'person') await ok(app, 'POST', '/person', token, { street: STREET, village: VILLAGE, address: '苏集村' });
+  else await ok(app, 'POST', '/courier', token, { street: STREET, address: '苏集村' });
+  await adminCommand(app, 'approve-role', role, String(s.user.id));
+  return s;
+}
+
+const lastId = (table: string, userId: number) =>
+  (db.prepare(`select id from ${table} where user_id = ? order by id desc`).get(userId) as { id: number }).id;
+const wallet = (userId: number) => {
+  const rows = db.prepare(`select kind, balance from ledger_account where user_id = ? and kind in ('balance', 'frozen')`).all(userId) as {
+    kind: string;
+    balance: number;
+  }[];
+  const of = (k: string) => Number(rows.find((r) => r.kind === k)?.balance ?? 0);
+  return { balance: of('balance'), frozen: of('frozen') };
+};
+
+async function phone(session: Session, identity: string) {
+  const { context, page } = await loggedInPhone(journey, session, { currentIdentity: identitys.find((i) => i.value === identity) });
+  await onPage(page, 'pages/index/index');
+  return { context, page };
+}
+
+/** Starts and finishes the one task on the machine or labour service page. */
+async function work(session: Session, identity: string, route: string) {
+  const { context, page } = await phone(session, identity);
+  await openPage(page, route);
+  await onPage(page, route.split('?')[0]!);
+  await expect.poll(() => top(page).innerText()).toContain('点击开始该项任务');
+  await usable(page, route);
+  await top(page).getByText('点击开始该项任务', { exact: true }).click();
+  await confirm(page);
+  await expect.poll(() => top(page).innerText()).toContain('任务开始时间');
+  await top(page).getByText('点击完成该项任务', { exact: true }).click();
+  await confirm(page);
+  await expect.poll(() => top(page).innerText()).toContain('任务完成时间');
+  await shot(page, identity);
+  await context.close();
+}
+
+it('carries a land order from payment to completion and pays every wallet to the fen', async () => {
+  const { app } = journey;
+
+  // Providers first, so that the order's stages are assigned when it is paid.
+  const driver = await provider(app, '13712350001', '孙师傅', 'driver');
+  await ok(app, 'POST', '/machine', driver.user.token, {
+    category_id: 16,
+    name: '东方红LX904',
+    img: [await upload(app, driver.user.token), await upload(app, driver.user.token), await upload(app, driver.user.token)],
+    authorization: [await upload(app, driver.user.token)],
+  });
+  const machine = lastId('machine', driver.user.id);
+  await adminCommand(app, 'approve-capacity', 'machine', String(machine));
+  const labourer = await provider(app, '13712350002', '钱大姐', 'person');
+  await ok(app, 'POST', '/person_service', labourer.user.token, {
+    category_id: 20,
+    name: '专业除草',
+    img: [await upload(app, labourer.user.token)],
+  });
+  const service = lastId('person_service', labourer.user.id);
+  await adminCommand(app, 'approve-capacity', 'person_service', String(service));
+  const courier = await provider(app, '13712350003', '周快递', 'courier');
+  const referrer = await named(app, '13712350004', '吴介绍');
+
+  const farmer = await login(app, FARMER);
+  // The farmer binds her referrer (the invitation page's call).
+  await ok(app, 'POST', '/user/inviter', farmer.user.token, { mobile: referrer.user.mobile });
+  const leader = await login(app, LEADER);
+  const share = [leader.user.id, 3, 2].map(wallet);
+
+  // The farmer: one bag of the first input of the catalogue, sowing and weeding, from the cart.
+  {
+    const { context, page } = await phone(farmer, 'farmer');
+    await page.locator('.van-tabbar').getByText('商品', { exact: true }).click();
+    await onPage(page, 'pages/products/index');
+    await top(page).locator('.card .van-stepper__plus').first().click();
+    await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
+    await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
+    await onPage(page, 'pages/cart/index');
+    const cart = top(page);
+    await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('西岗地 8亩');
+    for (const [item, offer] of [
+      ['播种', '小麦精量播种'],
+      ['人工除草', '人工除草'],
+    ]) {
+      await cart.locator('.checkout-service').getByText(item!, { exact: true }).click();
+      await cart.locator('.checkout-service').filter({ hasText: item }).locator('.checkout-service__offer').click();
+      await page.locator('.offer:visible').filter({ hasText: offer }).click();
+      await expect.poll(() => page.locator('.offer-sheet:visible').count()).toBe(0);
+    }
+    await cart.getByText('确认支付', { exact: true }).click();
+    await confirm(page);
+    await onPage(page, 'pages/result/success');
+    await context.close();
+  }
+  const order = db
+    .prepare('select id, order_sn, amount, user_id from land_order where user_id = ? order by id desc')
+    .get(farmer.user.id) as {
+    id: number;
+    amount: number;
+  };
+  const stages = db.prepare('select id, item_name, status from progress_item where land_order_id = ? order by sort').all(order.id) as {
+    id: number;
+    item_name: string;
+    status: number;
+  }[];
+  expect(stages.map((s) => s.status)).toEqual([0, 1, 1]);
+  const inputOrder = db
+    .prepare('select id, supplier_id, courier_fee from supplier_order where land_order_id = ? and goods_type = 0')
+    .get(order.id) as { id: number; supplier_id: number; courier_fee: number };
+
+  // The supplier accepts (his page belongs to the supplier's part of the app).
+  const supplierMobile = (db.prepare('select mobile from user where id = ?').get(inputOrder.supplier_id) as { mobile: string }).mobile;
+  await ok(app, 'PUT', `/order/${inputOrder.id}`, (await login(app, supplierMobile)).user.token);
+
+  // The courier takes the delivery in his centre and confirms it among his own.
+  {
+    const { context, page } = await phone(courier, 'courier');
+    await openPage(page, 'pages/user/courier/center');
+    await onPage(page, 'pages/user/courier/center');
+    await expect.poll(() => top(page).innerText()).toContain('接取任务');
+    await usable(page, 'the courier centre');
+    await top(page).getByText('接取任务', { exact: true }).click();
+    await confirm(page);
+    await expect.poll(() => top(page).innerText()).toContain('暂无任务');
+    await openPage(page, 'pages/user/courier/mission');
+    await onPage(page, 'pages/user/courier/mission');
+    await expect.poll(() => top(page).innerText()).toContain('确认送达');
+    await usable(page, 'the courier’s deliveries');
+    await top(page).getByText('确认送达', { exact: true }).click();
+    await confirm(page);
+    await expect.poll(() => top(page).getByText('已送达', { exact: true }).count()).toBe(1);
+    await shot(page, 'courier');
+    await context.close();
+  }
+
+  await work(driver, 'driver', `pages/user/machine/info?id=${machine}`);
+  await work(labourer, 'person', `pages/user/person/info?id=${service}`);
+
+  // The leader accepts each finished stage with a photo and his signature.
+  {
+    const { context, page } = await phone(leader, 'leader');
+    for (const s of stages) {
+      await openPage(page, `pages/user/leader/progress_inquest?id=${s.id}&name=${encodeURIComponent(s.item_name)}`);
+      await onPage(page, 'pages/user/leader/progress_inquest');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.image-grid__add').click()]);
+      await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
+      await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
+      await top(page).locator('.autograph').click();
+      const pad = page.locator('.signature-pad__surface:visible');
+      // The sheet slides up: draw once it stands still.
+      let box = (await pad.boundingBox())!;
+      await expect
+        .poll(async () => {
+          const was = box.y;
+          await page.waitForTimeout(100);
+          box = (await pad.boundingBox())!;
+          return box.y === was;
+        })
+        .toBe(true);
+      await page.mouse.move(box.x + 40, box.y + 60);
+      await page.mouse.down();
+      for (const [dx, dy] of [
+        [80, 90],
+        [140, 50],
+        [200, 110],
+      ] as const)
+        await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
+      await page.mouse.up();
+      await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
+      await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
+      if (s === stages[0]) await usable(page, 'the progress acceptance');
+      await top(page).getByText('确认无误，提交保存', { exact: true }).click();
+      await confirm(page);
+      // The page closes itself, back to where it was opened from.
+      await onPage(page, 'pages/index/index');
+      await expect.poll(() => (db.prepare('select status from progress_item where id = ?').get(s.id) as { status: number }).status).toBe(4);
+    }
+    await shot(page, 'accepted');
+    await context.close();
+  }
+
+  expect(db.prepare('select status from land_order where id = ?').get(order.id)).toEqual({ status: 2 });
+  expect(db.prepare('select status from land where id = (select land_id from land_order where id = ?)').get(order.id)).toEqual({
+    status: 4,
+  });
+
+  // Paid 98.00 (a bag at 95.00 and its 3.00 delivery) + sowing 25.00 × 8 mu + weeding 35.50 × 8 mu.
+  // Commissions: the bag's 5 % (4.75), the categories' 10 % (20.00 and 28.40), each shared
+  // 10:30:20:40 by referrer, leader, cooperative and platform; the bag's 4.75 by largest remainder
+  // gives 0.48, 1.42, 0.95, 1.90 (the half fen to the referrer, who comes first).
+  expect(Number(order.amount)).toBe(9800 + 20000 + 28400);
+  expect(wallet(farmer.user.id)).toEqual({ balance: 300000 - 58200, frozen: 0 });
+  expect(wallet(inputOrder.supplier_id)).toEqual({ balance: 9500 - 475, frozen: 0 });
+  expect(wallet(courier.user.id)).toEqual({ balance: 300, frozen: 0 });
+  expect(wallet(driver.user.id)).toEqual({ balance: 20000 - 2000, frozen: 0 });
+  expect(wallet(labourer.user.id)).toEqual({ balance: 28400 - 2840, frozen: 0 });
+  expect(wallet(referrer.user.id)).toEqual({ balance: 48 + 200 + 284, frozen: 0 });
+  // The leader, the cooperative (account 3) and the platform (account 2) had money before; their
+  // frozen shares all became balance at completion.
+  expect([leader.user.id, 3, 2].map((id, i) => [wallet(id).balance - share[i]!.balance, wallet(id).frozen - share[i]!.frozen])).toEqual([
+    [142 + 600 + 852, 0],
+    [95 + 400 + 568, 0],
+    [190 + 800 + 1136, 0],
+  ]);
+  expect(await adminCommand(app, 'check-ledger')).toContain('ledger balances');
+});
