@@ -51,7 +51,7 @@ async function send(sub: { endpoint: string; p256dh: string; auth: string }, pay
   const response = await fetch(request.endpoint, {
     method: request.method,
     headers: request.headers as Record<string, string>,
-    body: request.body ?? null,
+    body: request.body ? new Uint8Array(request.body) : null,
     redirect: 'error',
     signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
   });

@@ -101,7 +101,11 @@ export async function inspect(ctx: AppContext, callerId: number, landId: number,
   const inspection = await checkedInspection(ctx, callerId, body);
   return ctx.db.transaction().execute((trx) =>
     once(trx, key, async () => {
-      if (!(await repo.inspectLand(trx, landId, inspection))) refuse(land.status >= 2 ? '土地已勘验' : '土地当前不可勘验');
+      if (!(await repo.inspectLand(trx, landId, inspection))) {
+        // Read again: a save sent at the same moment may have just moved the plot on.
+        const now = await repo.landInCharge(trx, callerId, landId);
+        refuse((now?.status ?? land.status) >= 2 ? '土地已勘验' : '土地当前不可勘验');
+      }
       await notify(trx, land.user_id, inspectedMessage(landId, land.ref, inspection.measured_area));
       return '勘验成功';
     }),
