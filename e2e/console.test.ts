@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { login } from './login.ts';
+import { adminCommandAnswering } from './admin.ts';
 
 const journey = useJourney();
 const shot = screenshots('console');
@@ -14,18 +14,8 @@ const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
 /** An operator account made with the command line, as an installation makes its first one. */
-function createOperator(app: RunningApp, name: string, role: 'admin' | 'reviewer'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const root = path.resolve(import.meta.dirname, '..');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'create-admin', name, role], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: app.dataDir, SEED_DEMO: 'false' },
-      stdio: ['pipe', 'ignore', 'inherit'],
-    });
-    child.stdin.end(`${PASSWORD}\n`);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`create-admin exited ${code}`))));
-  });
-}
+const createOperator = (app: RunningApp, name: string, role: 'admin' | 'reviewer') =>
+  adminCommandAnswering(app, PASSWORD, 'create-admin', name, role);
 
 /** A valid identity-card number of the home county, different for each `n`. */
 function idCard(n: number): string {

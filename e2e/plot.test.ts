@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AccountData, Land } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { useJourney } from './harness.ts';
+import { adminCommand as adminCommandOn } from './admin.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 import { expectUsable } from './usable.ts';
 
@@ -17,7 +16,6 @@ import { expectUsable } from './usable.ts';
  * a network is sent once when it returns.
  */
 const journey = useJourney();
-const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '../server');
 const PICTURES = ['complete.png', 'success.png'].map((f) => path.join(serverDir, 'content', f));
 let db: Database.Database;
@@ -52,13 +50,7 @@ const confirmDialog = async (page: Page, text: string) => {
   await page.locator('.van-dialog__confirm:visible').click();
 };
 
-async function adminCommand(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: journey.app.dataDir, DATABASE_URL: '', SEED_DEMO: 'false' },
-  });
-  return stdout;
-}
+const adminCommand = (...args: string[]) => adminCommandOn(journey.app, ...args);
 
 /** The account as the service knows it now, for a phone that starts with it stored. */
 async function refreshed(session: Session): Promise<Session> {

@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AccountData, WalletRecord } from '@cl/contract';
 import { screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { adminCommand } from './admin.ts';
 import { loggedInPhone, login } from './login.ts';
 
 const journey = useJourney();
@@ -24,14 +23,7 @@ let farmerToken = '';
 const balanceOf = async (token: string) => Number((await journey.app.api<AccountData>('GET', '/user/info', token)).data!.user.balance);
 
 /** The back office's command line, on the journey's own data folder. */
-async function admin(...args: string[]) {
-  const root = path.resolve(import.meta.dirname, '..');
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: journey.app.dataDir, DATABASE_URL: '', SEED_DEMO: 'true' },
-  });
-  return stdout;
-}
+const admin = (...args: string[]) => adminCommand(journey.app, ...args);
 
 it('a farmer recharges 500 through the development provider, withdraws 100, and sees it paid out', async () => {
   const { app } = journey;

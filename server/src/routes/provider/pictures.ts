@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/errors.ts';
 import { imageList } from '../../format.ts';
 import { ownLiveFiles } from '../user/repo.ts';
-import { privateNameOf, privateUrl } from '../user/private-files.ts';
+import { privateNameOf, privatePictures } from '../user/private-files.ts';
 
 /** At most this many pictures in one list of a form. */
 export const MAX_PICTURES = 9;
@@ -38,8 +38,5 @@ export function namesOf(ctx: AppContext, ...lists: string[][]): string[] {
 
 /** A stored list as the phone shows it; private pictures as short-lived signed addresses. */
 export function shownPictures(ctx: AppContext, json: string | undefined, isPrivate: boolean): ImageRecord[] {
-  return imageList(json).map(({ image }) => {
-    const name = isPrivate ? ctx.files.nameOf(image) : undefined;
-    return { image: name ? privateUrl(ctx, name) : ctx.files.toPublic(image) };
-  });
+  return isPrivate ? privatePictures(ctx, json) : imageList(json).map(({ image }) => ({ image: ctx.files.toPublic(image) }));
 }

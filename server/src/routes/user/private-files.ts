@@ -22,7 +22,7 @@ export function privateUrl(ctx: AppContext, name: string, nowS = Math.floor(Date
 }
 
 /** A stored list of private pictures as their owner or the back office sees it: uploads signed, content as is. */
-export function privatePictures(ctx: AppContext, json: string): { image: string }[] {
+export function privatePictures(ctx: AppContext, json: string | null | undefined): { image: string }[] {
   return imageList(json).map(({ image }) => {
     const name = ctx.files.nameOf(image);
     return { image: name ? privateUrl(ctx, name) : ctx.files.toPublic(image) };
