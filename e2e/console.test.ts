@@ -1,7 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { login } from './login.ts';
