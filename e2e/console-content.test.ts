@@ -95,6 +95,9 @@ it('an administrator writes an article with bold text and a picture that the pho
   for (const bad of ['<script', 'onclick', '__xss']) expect(stored).not.toContain(bad);
   await page.locator('.saved').scrollIntoViewIfNeeded();
   await shot(page, '2-saved');
+  await menu(page, '文章');
+  await poll(() => page.locator('.el-table__body').innerText()).toContain('小麦播种要点');
+  await shot(page, '2-articles');
   await context.close();
 
   // The phone's article page shows it as saved.
@@ -145,9 +148,11 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await menu(page, '托管订单');
   await page.getByPlaceholder('订单号、农户姓名或手机号').fill(FARMER);
   await page.getByRole('button', { name: '查询' }).click();
+  await poll(() => page.locator('.el-table__row').count()).toBe(1);
+  await shot(page, '5-orders');
   await page.locator('.el-table__row').first().click();
   await poll(() => page.locator('h3').allInnerTexts()).toContain('服务商订单');
-  await shot(page, '5-order');
+  await shot(page, '5-order-detail');
   const orderId = Number(/(\d+)$/.exec(page.url())![1]);
   const token = (await office<{ token: string }>(app, 'POST', '/login', '', { name: 'editor', password: PASSWORD })).data!.token;
   const before = (await office<AdminLandOrderDetail>(app, 'GET', `/land_order/${orderId}`, token)).data!;
