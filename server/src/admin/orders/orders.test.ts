@@ -43,12 +43,11 @@ describe('rights', () => {
 
 describe('plots', () => {
   it.each([
-    ['the farmer’s mobile', { farmer: () => o.farmer.mobile.slice(-6) }],
-    ['the village', { village: () => '泰山' }],
-    ['the status', { status: () => '3' }],
-  ])('are found by %s', async (_name, q) => {
-    const query = new URLSearchParams(Object.entries(q).map(([k, f]) => [k, f()]));
-    const r = await office<Paged<AdminPlot>>('GET', `/land?${query}&limit=100`);
+    ['the farmer’s mobile', () => `farmer=${o.farmer.mobile.slice(-6)}`],
+    ['the village', () => `village=${encodeURIComponent('泰山')}`],
+    ['the status', () => 'status=3'],
+  ])('are found by %s', async (_name, query) => {
+    const r = await office<Paged<AdminPlot>>('GET', `/land?${query()}&limit=100`);
     expect(r.data!.list.map((p) => p.id)).toContain(o.farmer.landId);
     expect(r.data!.count).toBe(r.data!.list.length);
   });
