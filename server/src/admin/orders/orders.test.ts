@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminLandOrderDetail, AdminPlot, Assignee, Land, Paged } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { createAdmin } from '../accounts.ts';
+import { commands } from '../commands.ts';
 import { approvedLeader, XINCHENG } from '../../test/fixtures/land.ts';
 import { typicalOrder, workVillage, type TypicalOrder, type WorkVillage } from '../../test/fixtures/work.ts';
 import { approvedDriver, approvedMachine } from '../../test/fixtures/provider.ts';
@@ -159,6 +160,17 @@ describe('a land order', () => {
     const stage = (await office<AdminLandOrderDetail>('GET', `/land_order/${o.order.id}`)).data!.stages.find((s) => s.id === o.sowingStage);
     expect(stage).toMatchObject({ status: 1, assignee: { id: machine }, worker: expect.objectContaining({ user_id: driver.id }) });
     expect((await office<Assignee[]>('GET', `/progress/${o.seedStage}/assignees`)).data).toEqual([]);
+  });
+
+  it('shows the same on the command line', async () => {
+    const lines: string[] = [];
+    const io = { readSecret: async () => '', print: (l: string) => lines.push(l) };
+    await commands['land-order']!.run(t.ctx, [String(o.order.id)], io);
+    await commands.plots!.run(t.ctx, [o.farmer.mobile], io);
+    expect(lines[0]).toContain(o.order.order_sn);
+    expect(lines.some((l) => l.startsWith(`  stage ${o.sowingStage}\t播种`))).toBe(true);
+    expect(lines.at(-1)).toBe('1 plot(s)');
+    await expect(commands['land-order']!.run(t.ctx, ['x'], io)).rejects.toThrow('usage: land-order <id>');
   });
 
   it.each(['/land_order/999999', '/progress/999999/assignees'])('answers %s as not found', async (url) => {
