@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AccountData, Address, AdminLandOrderDetail, Land, RecommendGroup } from '@cl/contract';
+import type { AccountData, Address, AdminLandOrderDetail, Land, Paged, RecommendGroup, ServiceItem } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { PHONE, screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
@@ -39,7 +39,7 @@ async function approvedLeader(): Promise<Session> {
   return leader;
 }
 
-/** The demo farmer's order of two bags of seed for his plot 东洼地: its id. */
+/** The demo farmer's order of two bags of seed and sowing (no machine works it yet) for his plot 东洼地: the plot's id. */
 async function seedOrder(): Promise<number> {
   const { app } = journey;
   const farmer = await login(app, FARMER);
@@ -49,8 +49,13 @@ async function seedOrder(): Promise<number> {
   const shop = await login(app, SEED_SHOP);
   const sections = (await app.api<RecommendGroup[]>('GET', '/goods/recommend', '')).data!;
   const seed = sections[0]!.child.find((g) => g.supplier.id === shop.user.id)!;
+  const sowing = (await app.api<ServiceItem[]>('GET', '/service', '')).data!.find((i) => i.name === '播种')!;
+  const offer = (await app.api<Paged<{ id: number }>>('GET', `/goods/list?type=1&category_id=${sowing.category_id}`, '')).data!.list[0]!;
   const body = {
-    goods: [{ id: seed.id, number: 2, item_id: 0 }],
+    goods: [
+      { id: seed.id, number: 2, item_id: 0 },
+      { id: offer.id, number: 2.5, item_id: sowing.id },
+    ],
     address_id: address.id,
     land_id: land.id,
     user_id: farmer.user.id,
@@ -113,7 +118,7 @@ it('an administrator writes an article with bold text and a picture that the pho
   await phone.close();
 });
 
-it('an administrator reassigns a plot to another leader, who then sees it; cancels an input order, seeing the refusal when it was cancelled meanwhile; changes a commission and finds all in the log', async () => {
+it('an administrator reassigns a plot to another leader, who then sees it; cancels an input order, seeing the refusal when it was cancelled meanwhile, and a waiting stage; changes a commission and finds all in the log', async () => {
   const { app, browser } = journey;
   const leader = await approvedLeader();
   const landId = await seedOrder();
@@ -161,8 +166,19 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await page.getByRole('button', { name: '取消并退款' }).first().click();
   await page.getByRole('button', { name: '确定取消' }).click();
   await poll(() => page.locator('.refusal').innerText()).toContain('只能取消未送达的农资订单');
-  await poll(() => page.locator('.money').innerText()).toContain(before.money.paid);
   await shot(page, '6-refused');
+
+  // Sowing waits for a machine: none to give it to yet, so it is cancelled and refunded too.
+  const sowingRow = page.locator('.el-table__row').filter({ hasText: '播种' });
+  await sowingRow.getByRole('button', { name: '分配' }).click();
+  await poll(() => page.getByRole('dialog').innerText()).toContain('该类型还没有审核通过的农机或人工');
+  await shot(page, '6-assign');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await sowingRow.getByRole('button', { name: '取消并退款' }).click();
+  await page.getByRole('button', { name: '确定取消' }).click();
+  await poll(() => sowingRow.innerText()).toContain('已取消');
+  await poll(() => page.locator('.money').innerText()).toMatch(new RegExp(`已退款（元）\\s*${before.money.paid}`));
+  expect(await page.locator('.refusal').count()).toBe(0);
 
   // A commission: 种子 from 5 % to 6.5 %.
   await menu(page, '设置', '分类与抽成');
