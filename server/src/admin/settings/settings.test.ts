@@ -159,6 +159,14 @@ describe('categories', () => {
     expect(await office('POST', '/category', { pid, name: '稻种', profit: '5', sort: 1, enabled: 1 })).toMatchObject({ code: 1, msg });
   });
 
+  it('gives categories added at the same moment ids of their own', async () => {
+    const added = await Promise.all(
+      ['甲', '乙', '丙'].map((name) => office<{ id: number }>('POST', '/category', { pid: 2, name, profit: '8', sort: 9, enabled: 1 })),
+    );
+    expect(added.map((r) => r.code)).toEqual([0, 0, 0]);
+    expect(new Set(added.map((r) => r.data!.id)).size).toBe(3);
+  });
+
   it('adds a category under a top category, of its type, from the console and from the command line', async () => {
     const r = await office<{ id: number }>('POST', '/category', { pid: 4, name: '烘干', profit: '9', sort: 5, enabled: 1 });
     expect(await category(r.data!.id)).toMatchObject({ pid: 4, type: 1, name: '烘干', profit_centi: 900 });
