@@ -86,7 +86,7 @@ describe('reassigning a plot’s leader', () => {
     expect(await office('PUT', `/land/${o.farmer.landId}/leader`, { leader_user_id: other.id })).toMatchObject({ code: 0 });
     const seen = await t.call<Land[]>('GET', '/api/land?is_leader=1', { token: other.token });
     expect(seen.data!.map((l) => l.id)).toContain(o.farmer.landId);
-    expect((await messagesOf(other.id)).map((m) => m.title)).toContain('新土地待勘验');
+    expect((await messagesOf(other.id)).map((m) => m.title)).toContain('新负责土地');
     expect((await messagesOf(v.leader.id)).map((m) => m.title)).toContain('土地已改派');
 
     const log = await office<{ list: { action: string; target: string; before: string }[] }>('GET', '/audit?action=/land/:id/leader');

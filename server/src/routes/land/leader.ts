@@ -6,7 +6,7 @@ import { placeOf } from '../reference/repo.ts';
 import { apply } from '../provider/service.ts';
 import * as repo from './repo.ts';
 import { notify } from '../../notify/index.ts';
-import { plotsAssigned, plotTakenAway } from './messages.ts';
+import { plotHandedOver, plotsAssigned, plotTakenAway } from './messages.ts';
 
 const MAX_HOME_ADDRESS = 100;
 
@@ -43,7 +43,8 @@ export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUse
     const former = land.leader_id === null ? undefined : await repo.leaderById(trx, land.leader_id);
     if (former?.user_id === leaderUserId) refuse('该土地已由此村主管负责');
     await repo.setLandLeader(trx, landId, leader.id, land.status === 0 ? 1 : land.status);
-    await notify(trx, leaderUserId, plotsAssigned([landId]));
+    // A plot still to inspect asks for the inspection; one inspected before is only handed over.
+    await notify(trx, leaderUserId, land.status <= 1 ? plotsAssigned([landId]) : plotHandedOver(landId));
     if (former) await notify(trx, former.user_id, plotTakenAway(landId));
     return { leader_user_id: former?.user_id ?? null };
   });
