@@ -22,3 +22,4 @@ export * from './push.ts';
 export * from './plot.ts';
 export * from './courier.ts';
 export * from './work.ts';
+export * from './admin_money.ts';

@@ -7,6 +7,7 @@ import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { walletCommands } from '../routes/wallet/admin-commands.ts';
 import { contentCommands } from '../routes/content/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
+import { moneyCommands } from './money/commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -34,4 +35,5 @@ export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...contentCommands,
   ...workCommands,
+  ...moneyCommands,
 };

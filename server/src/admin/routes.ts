@@ -14,6 +14,7 @@ import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { withdrawalAdminRoutes } from '../routes/wallet/admin-routes.ts';
 import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
+import { moneyAdminRoutes } from './money/routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -70,5 +71,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(withdrawalAdminRoutes(ctx));
     await app.register(contentAdminRoutes(ctx));
     await app.register(workAdminRoutes(ctx));
+    await app.register(moneyAdminRoutes(ctx));
   };
 }
