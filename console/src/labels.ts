@@ -1,0 +1,22 @@
+/** How the console names stored codes. */
+
+export const GOODS_TYPE: Record<number, string> = { 0: '农资', 1: '农机服务', 2: '人工服务' };
+export const GOODS_STATUS: Record<number, string> = { 0: '待审核', 1: '在售', 2: '已拒绝', 3: '已下架' };
+export const WITHDRAWAL_STATUS: Record<number, string> = { 0: '待审核', 4: '打款中', 1: '已打款', 2: '已拒绝', 3: '用户已取消' };
+export const RECHARGE_STATUS: Record<number, string> = { 0: '待支付', 1: '已到账', 2: '已关闭' };
+export const PAYMENT: Record<number, string> = { 4: '支付宝', 5: '微信支付' };
+export const LOG_TYPE: Record<number, string> = { 0: '余额收入', 1: '余额支出', 2: '冻结收入', 3: '冻结转出' };
+
+/** Element Plus tag colours by meaning. */
+export const TONE: Record<string, 'warning' | 'success' | 'danger' | 'info' | 'primary'> = {
+  待审核: 'warning',
+  打款中: 'warning',
+  待支付: 'warning',
+  在售: 'success',
+  已打款: 'success',
+  已到账: 'success',
+  已拒绝: 'danger',
+  已下架: 'info',
+  已关闭: 'info',
+  用户已取消: 'info',
+};
