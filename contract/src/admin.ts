@@ -73,8 +73,8 @@ export const Dashboard = Type.Object({
   today: Type.Object({
     land_orders: Type.Integer(),
     amount: Money,
-    recharged: Type.Object({ count: Type.Integer(), amount: Money }),
-    paid_out: Type.Object({ count: Type.Integer(), amount: Money }),
+    recharged: Type.Object({ count: Type.Integer(), amount: Money }, { description: 'money in: recharges and offline credits' }),
+    paid_out: Type.Object({ count: Type.Integer(), amount: Money }, { description: 'money out: withdrawals paid' }),
   }),
 });
 export type Dashboard = Static<typeof Dashboard>;

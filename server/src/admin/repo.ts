@@ -236,22 +236,20 @@ export async function openWithdrawals(db: Kysely<DB>): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** Recharges paid, and withdrawals paid out, since a time: how many and how much. */
+/**
+ * Money that entered the platform since a time (recharges and offline credits: postings from the
+ * outside world's account) and money that left it (payouts: postings to it), read from the ledger.
+ */
 export async function moneySince(db: Kysely<DB>, since: string) {
-  const [inRow, outRow] = await Promise.all([
+  const side = (column: 'from_account_id' | 'to_account_id') =>
     db
-      .selectFrom('recharge')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('amount')])
-      .where('status', '=', 1)
-      .where('pay_time', '>=', since)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('withdrawal')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('amount')])
-      .where('status', '=', 1)
-      .where('review_time', '>=', since)
-      .executeTakeFirstOrThrow(),
-  ]);
+      .selectFrom('ledger_posting')
+      .innerJoin('ledger_account', 'ledger_account.id', `ledger_posting.${column}`)
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('ledger_posting.amount').as('amount')])
+      .where('ledger_account.kind', '=', 'outside')
+      .where('ledger_posting.create_time', '>=', since)
+      .executeTakeFirstOrThrow();
+  const [inRow, outRow] = await Promise.all([side('from_account_id'), side('to_account_id')]);
   const of = (r: { n: number; amount: number | null }) => ({ count: Number(r.n), amount: fenToYuan(Number(r.amount ?? 0)) });
   return { recharged: of(inRow), paid_out: of(outRow) };
 }

@@ -152,6 +152,10 @@ describe('the start page', () => {
     const u = await withdrawer('周立军', 100000, 50, 60);
     const after = await board();
     expect(count(after, 'withdrawals')).toBe(count(before, 'withdrawals') + 2);
+    expect(after.today.recharged).toEqual({
+      count: before.today.recharged.count + 1,
+      amount: (Number(before.today.recharged.amount) + 1000).toFixed(2),
+    });
     const [w] = (await withdrawalsOf(`mobile=${u.mobile}`)).list;
     expect((await post(`/withdrawal/${w!.id}/pay`)).code).toBe(0);
     const paid = await board();
