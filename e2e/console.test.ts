@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AdminWithdrawal, Paged, WalletRecord } from '@cl/contract';
+import type { AccountData, AdminWithdrawal, Paged, WalletRecord } from '@cl/contract';
 import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
@@ -10,6 +10,8 @@ const journey = useJourney();
 const shot = screenshots('console');
 const shotPhone = screenshots('console-phone', { settle: 300 });
 const PASSWORD = 'correct horse battery';
+/** 王大山 of the demo data, a farmer with a credited wallet. */
+const FARMER = '13800000101';
 const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const top = (page: Page) => page.locator('[data-page]:visible');
@@ -207,4 +209,76 @@ it('an operator approves a driver with his licence, refuses a supplier with a no
   const records = (await app.api<{ list: WalletRecord[] }>('GET', '/account?type=1', supplier.token)).data!.list;
   expect(records[0]).toMatchObject({ status: 1, amount: '100.00' });
   await phone.context.close();
+});
+
+it('an administrator takes goods off sale with a reason, makes and shows a package, and reads recharges, a statement and the ledger check', async () => {
+  const { app, browser } = journey;
+  const farmer = await login(app, FARMER);
+  expect((await app.api('POST', '/account/pay', farmer.user.token, { amount: 66, payment: 4 })).code).toBe(0);
+
+  const context = await browser.newContext(DESKTOP);
+  const page = await context.newPage();
+  await consoleLogin(page, app.url, 'boss');
+
+  // Goods on sale: one of them taken off sale with a reason; it leaves the list and its owner is told.
+  await page.getByRole('menuitem', { name: '商品审核' }).click();
+  await page.locator('.el-radio-button').filter({ hasText: '在售' }).click();
+  const rows = page.locator('.el-table__body-wrapper .el-table__row');
+  await poll(() => rows.count()).toBeGreaterThan(0);
+  const seed = rows.filter({ hasText: '小麦种子' }).first();
+  const name = (await seed.locator('td').first().innerText()).trim();
+  await seed.click();
+  await poll(() => page.locator('.el-drawer .pictures__one img').count()).toBeGreaterThan(0);
+  await shot(page, '5-goods');
+  await page.locator('.el-drawer').getByRole('button', { name: '下架' }).click();
+  await answerBox(page, '图片与实物不符');
+  await poll(() => rows.filter({ hasText: name }).count()).toBe(0);
+  await page.locator('.el-radio-button').filter({ hasText: '已拒绝' }).click();
+  await poll(() => rows.filter({ hasText: name }).count()).toBe(1);
+
+  // A package of two inputs on sale, its picture one of theirs; it waits for review, then goes on sale.
+  await page.getByRole('menuitem', { name: '套餐' }).click();
+  await page.getByRole('button', { name: '新建套餐' }).click();
+  const dialog = page.locator('.el-dialog');
+  await dialog.getByLabel('名称').fill('春播小麦套餐');
+  await dialog.locator('.el-select').click();
+  const options = page.locator('.el-select-dropdown__item:visible');
+  await poll(() => options.count()).toBeGreaterThan(1);
+  await options.nth(0).click();
+  await options.nth(1).click();
+  await dialog.getByText('名称', { exact: true }).click();
+  await dialog.locator('.thumb--pick').first().click();
+  await shot(page, '6-package-form');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  const made = page.locator('.el-table__row').filter({ hasText: '春播小麦套餐' });
+  await poll(() => texts(made)).toEqual([expect.stringContaining('待审核')]);
+  await made.getByRole('button', { name: '上架' }).click();
+  await poll(() => texts(made)).toEqual([expect.stringContaining('在售')]);
+  await shot(page, '7-packages');
+
+  // The farmer's recharge, still waiting for its payment; his statement; the books balance.
+  await page.getByRole('menuitem', { name: '充值' }).click();
+  await page.getByLabel('手机号').fill(FARMER);
+  await page.getByRole('button', { name: '查询' }).click();
+  await poll(() => texts(page.locator('.el-table__row'))).toEqual([expect.stringMatching(/66\.00.*待支付/)]);
+  await shot(page, '8-recharges');
+  await page.getByRole('menuitem', { name: '用户流水' }).click();
+  await page.getByPlaceholder('手机号或姓名').fill(FARMER.slice(-4));
+  await page.getByRole('button', { name: '查找' }).click();
+  await page.getByRole('cell', { name: FARMER }).click();
+  const balance = (await app.api<AccountData>('GET', '/user/info', farmer.user.token)).data!.user.balance;
+  await poll(() => page.locator('.owner').innerText()).toContain(`${Number(balance).toFixed(2)} 元`);
+  await poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
+  expect(await page.locator('.el-table__row').first().locator('td').nth(4).innerText()).toBe(Number(balance).toFixed(2));
+  await shot(page, '9-statement');
+  await page.getByRole('menuitem', { name: '账目核对' }).click();
+  await page.getByRole('button', { name: '开始核对' }).click();
+  await poll(() => page.locator('.el-result__title').innerText()).toBe('账目平衡');
+  await shot(page, '10-ledger');
+
+  // The log holds the goods' state before and after.
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await page.locator('.el-table__row').filter({ hasText: 'POST /goods/:id/off-sale' }).locator('.el-table__expand-icon').click();
+  await poll(() => texts(page.locator('.change .change--on').filter({ hasText: 'status' }))).toEqual(['status 1 2']);
+  await context.close();
 });

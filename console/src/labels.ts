@@ -7,6 +7,24 @@ export const RECHARGE_STATUS: Record<number, string> = { 0: '待支付', 1: '已
 export const PAYMENT: Record<number, string> = { 4: '支付宝', 5: '微信支付' };
 export const LOG_TYPE: Record<number, string> = { 0: '余额收入', 1: '余额支出', 2: '冻结收入', 3: '冻结转出' };
 
+/** What caused a ledger posting, by its source type. */
+const SOURCE: Record<string, string> = {
+  recharge: '充值',
+  admin: '线下入账·操作员',
+  withdrawal: '提现',
+  deposit: '保证金',
+  land_order: '土地订单',
+  land_order_release: '订单完成释放',
+  supplier_order: '农资订单',
+  progress_item: '服务环节',
+  land_order_share: '订单分成',
+};
+/** "withdrawal 12" → "提现 12". */
+export const sourceLabel = (source: string) => {
+  const [type = '', id = ''] = source.split(' ');
+  return `${SOURCE[type] ?? type} ${id}`.trim();
+};
+
 /** Element Plus tag colours by meaning. */
 export const TONE: Record<string, 'warning' | 'success' | 'danger' | 'info' | 'primary'> = {
   待审核: 'warning',
