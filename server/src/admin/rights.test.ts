@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { adminApi } from '@cl/contract';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { giveBalance, namedUser } from '../test/fixtures/land.ts';
@@ -41,7 +42,13 @@ afterAll(() => t?.close());
 
 /** Every table's rows, to compare before and after. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  const tables = await t.ctx.db.introspection.getTables();
+  // On PostgreSQL, the tables of this test's own schema only.
+  const own =
+    t.ctx.database.dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.ctx.db)).rows[0]!.s
+      : undefined;
+  const tables = (await t.ctx.db.introspection.getTables()).filter((x) => own === undefined || x.schema === own);
+  expect(tables.length).toBeGreaterThan(20);
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {
     out[table.name] = await t.ctx.db
