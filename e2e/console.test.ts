@@ -171,8 +171,13 @@ it('an operator approves a driver with his licence, refuses a supplier with a no
   const log = page.locator('.el-table__body').first();
   await poll(() => log.innerText()).toContain('POST /withdrawal/:id/pay');
   const entries = await log.innerText();
-  for (const action of ['POST /role/:role/:user_id/approve', 'POST /role/:role/:user_id/refuse', 'POST /wallet/credit'])
-    expect(entries).toContain(action);
+  for (const [words, action] of [
+    ['通过身份申请', 'POST /role/:role/:user_id/approve'],
+    ['拒绝身份申请', 'POST /role/:role/:user_id/refuse'],
+    ['线下入账', 'POST /wallet/credit'],
+    ['提现打款', 'POST /withdrawal/:id/pay'],
+  ])
+    expect(entries).toMatch(new RegExp(`${words}\\s+${action}`));
   await page.locator('.el-table__row').filter({ hasText: 'POST /withdrawal/:id/pay' }).locator('.el-table__expand-icon').click();
   const change = page.locator('.change .change--on').filter({ hasText: 'status' });
   await poll(() => texts(change)).toEqual(['status 0 1']);

@@ -1,3 +1,5 @@
+import type { AdminApi } from '@cl/contract';
+
 /** How the console names stored codes. */
 
 export const GOODS_TYPE: Record<number, string> = { 0: '农资', 1: '农机服务', 2: '人工服务' };
@@ -37,4 +39,36 @@ export const TONE: Record<string, 'warning' | 'success' | 'danger' | 'info' | 'p
   已下架: 'info',
   已关闭: 'info',
   用户已取消: 'info',
+};
+
+/** The audit log's actions in words; one not named here shows as its route. */
+export const ACTION: Partial<Record<keyof AdminApi, string>> = {
+  'POST /logout': '退出登录',
+  'POST /operators': '添加管理员',
+  'PUT /operators/:id': '修改管理员',
+  'POST /wallet/credit': '线下入账',
+  'POST /leader/:user_id/approve': '通过村主管',
+  'POST /leader/:user_id/refuse': '拒绝村主管',
+  'PUT /land/:id/leader': '指派土地主管',
+  'POST /role/:role/:user_id/approve': '通过身份申请',
+  'POST /role/:role/:user_id/refuse': '拒绝身份申请',
+  'POST /role/:role/:user_id/end': '终止身份',
+  'POST /machine/:id/approve': '通过农机',
+  'POST /machine/:id/refuse': '拒绝农机',
+  'POST /person_service/:id/approve': '通过人工服务',
+  'POST /person_service/:id/refuse': '拒绝人工服务',
+  'POST /withdrawal/:id/pay': '提现打款',
+  'POST /withdrawal/:id/refuse': '拒绝提现',
+  'POST /goods/:id/approve': '通过商品',
+  'POST /goods/:id/refuse': '拒绝商品',
+  'POST /goods/:id/off-sale': '下架商品',
+  'POST /package': '新建套餐',
+  'PUT /package/:id': '修改套餐',
+  'POST /package/:id/approve': '上架套餐',
+  'POST /package/:id/refuse': '拒绝套餐',
+  'POST /package/:id/off-sale': '下架套餐',
+  'POST /progress/:id/assign': '派单',
+  'POST /progress/:id/accept': '代为验收',
+  'POST /progress/:id/cancel': '取消环节并退款',
+  'POST /supplier_order/:id/cancel': '取消农资订单并退款',
 };
