@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 /** Debian's Chromium: `CHROME_PATH`, else the first browser on PATH. Never downloaded by a tool. */
 export function chromiumPath(): string {
@@ -58,3 +58,7 @@ export function screenshots(prefix: string, { fullPage = false, settle = 0 } = {
     await page.screenshot({ path: path.join(dir, `${prefix}-${name}.png`), fullPage });
   };
 }
+
+/** The texts of every element `locator` matches, runs of white space folded to one space. */
+export const texts = (locator: Locator): Promise<string[]> =>
+  locator.allInnerTexts().then((all) => all.map((t) => t.replace(/\s+/g, ' ').trim()));

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AccountData, Address, AdminLandOrderDetail, Land, Paged, RecommendGroup, ServiceItem } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
-import { PHONE, screenshots } from './browser.ts';
+import { PHONE, screenshots, texts } from './browser.ts';
 import { useJourney } from './harness.ts';
 import { adminCommand } from './admin.ts';
 import { consoleLogin, createOperator, DESKTOP, office, PASSWORD } from './console.ts';
@@ -205,8 +205,9 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   for (const action of ['PUT /land/:id/leader', 'POST /article']) expect(text).toContain(action);
   const entry = page.locator('.el-table__row').filter({ hasText: 'PUT /category/:id' });
   await entry.locator('.el-table__expand-icon').click();
-  const detail = page.locator('.audit__json');
-  await poll(() => detail.allInnerTexts()).toEqual([expect.stringContaining('"profit":"5.00"'), expect.stringContaining('"profit":"6.5"')]);
+  // The category as stored before and after: its commission in hundredths of a percent.
+  const change = page.locator('.change tr').filter({ hasText: 'profit_centi' });
+  await poll(() => texts(change)).toEqual([expect.stringMatching(/profit_centi 500 650/)]);
   await shot(page, '11-audit');
   await context.close();
 });

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AccountData, WalletRecord } from '@cl/contract';
-import { screenshots } from './browser.ts';
+import { screenshots, texts } from './browser.ts';
 import { useJourney } from './harness.ts';
 import { adminCommand } from './admin.ts';
 import { loggedInPhone, login } from './login.ts';
@@ -17,7 +17,6 @@ const FARMER = '13800000101';
 const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
 const onPage = (page: Page, p: string) => page.locator(`[data-page="${p}"]`);
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
-const texts = (locator: Locator) => locator.allInnerTexts().then((all) => all.map((t) => t.replace(/\s+/g, ' ').trim()));
 /** The farmer's session, kept from the first journey: a number may ask for one code a minute. */
 let farmerToken = '';
 const balanceOf = async (token: string) => Number((await journey.app.api<AccountData>('GET', '/user/info', token)).data!.user.balance);

@@ -19,10 +19,18 @@ export const router = createRouter({
     { path: '/recommend', component: () => import('./views/Recommend.vue') },
     { path: '/settings', component: () => import('./views/Settings.vue'), meta: { administrator: true } },
     { path: '/categories', component: () => import('./views/SettingsCategories.vue'), meta: { administrator: true } },
+    { path: '/goods', component: () => import('./views/Goods.vue') },
+    { path: '/packages', component: () => import('./views/Packages.vue') },
+    { path: '/withdrawals', component: () => import('./views/Withdrawals.vue'), meta: { administrator: true } },
+    { path: '/recharges', component: () => import('./views/Recharges.vue'), meta: { administrator: true } },
+    { path: '/statement', component: () => import('./views/Statement.vue'), meta: { administrator: true } },
+    { path: '/ledger', component: () => import('./views/Ledger.vue'), meta: { administrator: true } },
   ],
 });
 
 router.beforeEach((to) => {
   if (to.path !== '/login' && !session.token.value) return '/login';
+  // The service refuses a reviewer these anyway; the console does not offer them to him.
+  if (to.meta.administrator && session.me.value && !session.isAdmin()) return '/';
   return true;
 });

@@ -8,6 +8,7 @@ import { contentAdminEndpoints } from './content.ts';
 import { workAdminEndpoints } from './work.ts';
 import { orderAdminEndpoints } from './admin_orders.ts';
 import { settingsAdminEndpoints } from './admin_settings.ts';
+import { moneyAdminEndpoints } from './admin_money.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
@@ -62,6 +63,7 @@ export const AuditEntry = Type.Object({
   target: Type.String({ description: 'the record acted on, e.g. "role=driver user_id=12"' }),
   before: Nullable(Type.String({ description: 'JSON of the record before, where the action knows it' })),
   after: Nullable(Type.String({ description: 'JSON of what was sent and answered' })),
+  record_after: Nullable(Type.String({ description: 'JSON of the record after, where the action knows it' })),
   ip: Type.String(),
   create_time: Time,
 });
@@ -70,7 +72,12 @@ export type AuditEntry = Static<typeof AuditEntry>;
 /** What waits for an operator, and today's business, for the console's start page. */
 export const Dashboard = Type.Object({
   waiting: Type.Array(Type.Object({ key: Type.String(), label: Type.String(), count: Type.Integer() })),
-  today: Type.Object({ land_orders: Type.Integer(), amount: Money }),
+  today: Type.Object({
+    land_orders: Type.Integer(),
+    amount: Money,
+    recharged: Type.Object({ count: Type.Integer(), amount: Money }, { description: 'money in: recharges and offline credits' }),
+    paid_out: Type.Object({ count: Type.Integer(), amount: Money }, { description: 'money out: withdrawals paid' }),
+  }),
 });
 export type Dashboard = Static<typeof Dashboard>;
 
@@ -112,6 +119,7 @@ export const adminApi = {
   ...workAdminEndpoints,
   ...orderAdminEndpoints,
   ...settingsAdminEndpoints,
+  ...moneyAdminEndpoints,
 } satisfies EndpointTable;
 
 export type AdminApi = typeof adminApi;

@@ -1,16 +1,21 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, Money, Time } from './envelope.ts';
+import { IdParams, ImageRecord, Money, Paged, PageQuery, Time } from './envelope.ts';
 
 /*
  * The back office's review of goods of every type and its seeding packages (under /admin/api).
  * Goods and packages share the statuses: 0 awaiting review, 1 on sale, 2 refused, 3 off sale.
  */
 
-export const GoodsReviewQuery = Type.Object({
-  status: Type.Integer({ minimum: 0, maximum: 3, default: 0, description: '0, the default, is the review queue' }),
-  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-});
+export const GoodsReviewQuery = Type.Composite([
+  PageQuery,
+  Type.Object({
+    status: Type.Integer({ minimum: 0, maximum: 3, default: 0, description: '0, the default, is the review queue' }),
+    type: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    keyword: Type.Optional(Type.String({ maxLength: 50, description: "part of the goods' name" })),
+    category_pid: Type.Optional(Type.Integer({ minimum: 1, description: 'only goods under this top category' })),
+  }),
+]);
 
 /** A goods record as the reviewer judges it; the licences come through signed addresses. */
 export const ReviewedGoods = Type.Object({
@@ -35,6 +40,7 @@ export const ReviewedGoods = Type.Object({
   create_time: Time,
   update_time: Time,
 });
+export type ReviewedGoods = Static<typeof ReviewedGoods>;
 
 /** The decision's reason; its length is checked by the service, with a message. */
 export const ReasonBody = Type.Object({ admin_note: Type.String({ default: '', maxLength: 2000 }) });
@@ -58,9 +64,14 @@ export const AdminPackage = Type.Object({
   price: Money,
   goods: Type.Array(Type.Integer()),
 });
+export type AdminPackage = Static<typeof AdminPackage>;
 
 export const goodsReviewAdminEndpoints = endpoints({
-  'GET /goods': { query: GoodsReviewQuery, reply: Type.Array(ReviewedGoods), summary: 'goods in one status, oldest change first' },
+  'GET /goods': {
+    query: GoodsReviewQuery,
+    reply: Paged(ReviewedGoods),
+    summary: 'goods in one status (of a type, by name), oldest change first',
+  },
   'POST /goods/:id/approve': { params: IdParams, reply: NoData, summary: 'approves goods awaiting review; the owner is told' },
   'POST /goods/:id/refuse': {
     params: IdParams,

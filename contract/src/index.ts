@@ -24,3 +24,4 @@ export * from './courier.ts';
 export * from './work.ts';
 export * from './admin_orders.ts';
 export * from './admin_settings.ts';
+export * from './admin_money.ts';

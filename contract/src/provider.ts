@@ -140,7 +140,9 @@ export const Decision = Type.Object({
 export const ApplicationDetail = Type.Object({
   role: ReviewedRole,
   user: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String() }),
-  record: Type.Union([FarmerRecord, LeaderRecord, DriverRecord, SupplierRecord, CourierRecord, PersonRecord]),
+  // The reply is written with the first member the record matches and keeps only that member's
+  // fields: the records with most fields come first, or a supplier's would lose his licences.
+  record: Type.Union([SupplierRecord, DriverRecord, CourierRecord, LeaderRecord, PersonRecord, FarmerRecord]),
   deposit: Nullable(Money),
   decisions: Type.Array(Decision),
   capacity: Type.Array(Type.Union([Machine, PersonService])),

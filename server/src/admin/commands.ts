@@ -9,6 +9,7 @@ import { contentCommands } from '../routes/content/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
 import { orderCommands } from './orders/commands.ts';
 import { settingsCommands } from './settings/commands.ts';
+import { moneyCommands } from './money/commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -38,4 +39,5 @@ export const commands: Record<string, AdminCommand> = {
   ...workCommands,
   ...orderCommands,
   ...settingsCommands,
+  ...moneyCommands,
 };

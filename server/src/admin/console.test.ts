@@ -92,6 +92,23 @@ describe('audit log', () => {
     expect(r.data!.list.every((e) => e.admin_id === me.id && e.action.startsWith('PUT /operators'))).toBe(true);
   });
 
+  it('keeps the record before and after an action that names one, its secrets masked', async () => {
+    const { data } = await t.call<{ id: number }>('POST', '/admin/api/operators', {
+      token: admin,
+      body: { name: 'leaving', password: PASSWORD, role: 'reviewer' },
+    });
+    expect((await t.call('PUT', `/admin/api/operators/${data!.id}`, { token: admin, body: { disabled: 1 } })).code).toBe(0);
+    const log = await t.call<{ list: { target: string; before: string; record_after: string }[] }>(
+      'GET',
+      `/admin/api/audit?action=${encodeURIComponent('PUT /operators')}&target=id=${data!.id}`,
+      { token: admin },
+    );
+    const [entry] = log.data!.list;
+    expect(JSON.parse(entry!.before)).toMatchObject({ id: data!.id, disabled: 0, password_hash: '***' });
+    expect(JSON.parse(entry!.record_after)).toMatchObject({ id: data!.id, disabled: 1, password_hash: '***' });
+    expect(entry!.before + entry!.record_after).not.toMatch(/scrypt|\$/);
+  });
+
   it('is append-only in the database itself', async () => {
     await expect(sql`update admin_audit set action = 'x'`.execute(t.ctx.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from admin_audit`.execute(t.ctx.db)).rejects.toThrow(/append-only/);

@@ -4,8 +4,8 @@ import type { DB } from '../db/schema.ts';
 import { laterText, nowText } from '../format.ts';
 import * as repo from './repo.ts';
 
-/** A supplier order still not accepted after this long needs an operator's call. */
-const STUCK_AFTER_MS = 24 * 3600 * 1000;
+/** A land order that has waited on the platform this long needs an operator's call. */
+const STUCK_AFTER_MS = 2 * 24 * 3600 * 1000;
 
 const QUEUES = [
   ['leader', '村主管申请'],
@@ -20,20 +20,24 @@ const QUEUES = [
 ] as const;
 
 /**
- * What waits for an operator, by queue, and today's orders. Each count is one indexed query;
+ * What waits for an operator, by queue, and today's orders and money. Each count is one indexed query;
  * the start page is read a few times a day, not on every request.
  */
 export async function dashboard(db: Kysely<DB>): Promise<Dashboard> {
-  const [counts, stuck, today] = await Promise.all([
+  const midnight = `${nowText().slice(0, 10)} 00:00:00`;
+  const [counts, withdrawals, stuck, today, money] = await Promise.all([
     Promise.all(QUEUES.map(([table]) => repo.awaitingReview(db, table))),
-    repo.unacceptedOrdersBefore(db, laterText(-STUCK_AFTER_MS)),
-    repo.landOrdersSince(db, `${nowText().slice(0, 10)} 00:00:00`),
+    repo.openWithdrawals(db),
+    repo.stuckLandOrders(db, laterText(-STUCK_AFTER_MS)),
+    repo.landOrdersSince(db, midnight),
+    repo.moneySince(db, midnight),
   ]);
   return {
     waiting: [
       ...QUEUES.map(([key, label], i) => ({ key, label, count: counts[i]! })),
-      { key: 'stuck_orders', label: '超过一天未接的订单', count: stuck },
+      { key: 'withdrawals', label: '待处理提现', count: withdrawals },
+      { key: 'stuck_orders', label: '停滞超过两天的订单', count: stuck },
     ],
-    today: { land_orders: today.count, amount: today.amount },
+    today: { land_orders: today.count, amount: today.amount, ...money },
   };
 }

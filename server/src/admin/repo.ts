@@ -134,7 +134,15 @@ export async function saveReply(db: Kysely<DB>, k: RequestKey, reply: string): P
 
 export async function insertAudit(
   db: Kysely<DB>,
-  a: { admin_id: number; action: string; target: string; before: string | null; after: string | null; ip: string },
+  a: {
+    admin_id: number;
+    action: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+    record_after: string | null;
+    ip: string;
+  },
 ): Promise<void> {
   await db
     .insertInto('admin_audit')
@@ -162,6 +170,7 @@ export async function listAudit(db: Kysely<DB>, q: Static<typeof AuditQuery>) {
           'admin_audit.target',
           'admin_audit.before',
           'admin_audit.after',
+          'admin_audit.record_after',
           'admin_audit.ip',
           'admin_audit.create_time',
         ])
@@ -186,15 +195,63 @@ export async function awaitingReview(db: Kysely<DB>, table: Queue): Promise<numb
   return Number(row?.n ?? 0);
 }
 
-/** Supplier orders paid before `before` and still not accepted. */
-export async function unacceptedOrdersBefore(db: Kysely<DB>, before: string): Promise<number> {
-  const row = await db
-    .selectFrom('supplier_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+/**
+ * Land orders under way that wait on the platform since before `before`: a machine or labour
+ * stage nobody could be given, an input order its supplier has not accepted, or a finished stage
+ * nobody has accepted (its money sits in escrow). A stage assigned and not started is not
+ * counted: later stages of a season rightly wait for their time.
+ */
+export async function stuckLandOrders(db: Kysely<DB>, before: string): Promise<number> {
+  const waiting = db
+    .selectFrom('progress_item')
+    .select('land_order_id')
     .where('status', '=', 0)
-    .where('pay_time', '<', before)
+    .where('goods_type', 'in', [1, 2])
+    .where('create_time', '<', before)
+    .union(
+      db
+        .selectFrom('supplier_order')
+        .select('land_order_id')
+        .where('status', '=', 0)
+        .where('goods_type', '=', 0)
+        .where('pay_time', '<', before),
+    )
+    .union(db.selectFrom('progress_item').select('land_order_id').where('status', '=', 3).where('end_time', '<', before));
+  const row = await db
+    .selectFrom(waiting.as('w'))
+    .innerJoin('land_order', 'land_order.id', 'w.land_order_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('land_order.status', '=', 1)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** Withdrawals waiting for an administrator, or whose payout is under way. */
+export async function openWithdrawals(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', [0, 4])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Money that entered the platform since a time (recharges and offline credits: postings from the
+ * outside world's account) and money that left it (payouts: postings to it), read from the ledger.
+ */
+export async function moneySince(db: Kysely<DB>, since: string) {
+  const side = (column: 'from_account_id' | 'to_account_id') =>
+    db
+      .selectFrom('ledger_posting')
+      .innerJoin('ledger_account', 'ledger_account.id', `ledger_posting.${column}`)
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('ledger_posting.amount').as('amount')])
+      .where('ledger_account.kind', '=', 'outside')
+      .where('ledger_posting.create_time', '>=', since)
+      .executeTakeFirstOrThrow();
+  const [inRow, outRow] = await Promise.all([side('from_account_id'), side('to_account_id')]);
+  const of = (r: { n: number; amount: number | null }) => ({ count: Number(r.n), amount: fenToYuan(Number(r.amount ?? 0)) });
+  return { recharged: of(inRow), paid_out: of(outRow) };
 }
 
 export async function landOrdersSince(db: Kysely<DB>, since: string): Promise<{ count: number; amount: string }> {

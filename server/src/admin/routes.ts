@@ -16,6 +16,7 @@ import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
 import { orderAdminRoutes } from './orders/routes.ts';
 import { settingsAdminRoutes } from './settings/routes.ts';
+import { moneyAdminRoutes } from './money/routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -74,5 +75,6 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(workAdminRoutes(ctx));
     await app.register(orderAdminRoutes(ctx));
     await app.register(settingsAdminRoutes(ctx));
+    await app.register(moneyAdminRoutes(ctx));
   };
 }

@@ -108,6 +108,8 @@ export interface AdminAuditTable {
   target: Generated<string>;
   before: string | null;
   after: string | null;
+  /** The record as it stood after the change, where the action knows it. */
+  record_after: string | null;
   ip: Generated<string>;
   create_time: string;
 }

@@ -9,6 +9,8 @@ export interface LedgerAudit {
   held: number;
   /** Money that came in by recharges less what left by payouts (minus the outside account). */
   netIn: number;
+  /** How many accounts were recomputed. */
+  accounts: number;
 }
 
 /** Recomputes every account from its postings; run after load tests, crashes and restores. */
@@ -41,7 +43,7 @@ export async function auditLedger(db: Kysely<DB>): Promise<LedgerAudit> {
     ])
     .orderBy('a.id')
     .execute();
-  const audit: LedgerAudit = { mismatches: [], held: 0, netIn: 0 };
+  const audit: LedgerAudit = { mismatches: [], held: 0, netIn: 0, accounts: rows.length };
   for (const r of rows) {
     const stored = Number(r.balance);
     const postings = Number(r.ins) - Number(r.outs);

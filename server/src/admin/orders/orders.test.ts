@@ -89,8 +89,16 @@ describe('reassigning a plot’s leader', () => {
     expect((await messagesOf(other.id)).map((m) => m.title)).toContain('新负责土地');
     expect((await messagesOf(v.leader.id)).map((m) => m.title)).toContain('土地已改派');
 
-    const log = await office<{ list: { action: string; target: string; before: string }[] }>('GET', '/audit?action=/land/:id/leader');
-    expect(log.data!.list[0]).toMatchObject({ target: `id=${o.farmer.landId}`, before: JSON.stringify({ leader_user_id: v.leader.id }) });
+    const log = await office<{ list: { action: string; target: string; before: string; record_after: string }[] }>(
+      'GET',
+      '/audit?action=/land/:id/leader',
+    );
+    const entry = log.data!.list[0]!;
+    expect(entry.target).toBe(`id=${o.farmer.landId}`);
+    const leaderOf = async (userId: number) =>
+      (await t.ctx.db.selectFrom('leader').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
+    expect(JSON.parse(entry.before)).toMatchObject({ leader_id: await leaderOf(v.leader.id) });
+    expect(JSON.parse(entry.record_after)).toMatchObject({ leader_id: await leaderOf(other.id) });
 
     // Back to the village's own leader for the tests below.
     expect((await office('PUT', `/land/${o.farmer.landId}/leader`, { leader_user_id: v.leader.id })).code).toBe(0);

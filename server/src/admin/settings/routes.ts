@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
-import { auditBefore } from '../audit.ts';
+import { auditChange } from '../audit.ts';
 import { adminRoute } from '../route.ts';
 import * as repo from './repo.ts';
 import { addCategory, allCategories, changeCategory, changeSetting, SETTING_GROUPS } from './service.ts';
@@ -14,14 +14,14 @@ export function settingsAdminRoutes(ctx: AppContext): FastifyPluginAsync {
 
     adminRoute(app, 'PUT /setting/:group/:key', async (request) => {
       const { group, key } = request.params;
-      auditBefore(request, await changeSetting(ctx, group, key, request.body.value));
+      auditChange(request, await changeSetting(ctx, group, key, request.body.value), { value: request.body.value });
       return ok(undefined, '已保存');
     });
 
     adminRoute(app, 'GET /category', async () => ok(await allCategories(db)));
 
     adminRoute(app, 'PUT /category/:id', async (request) => {
-      auditBefore(request, await changeCategory(db, request.params.id, request.body));
+      await changeCategory(db, request.params.id, request.body);
       return ok(undefined, '已保存');
     });
 

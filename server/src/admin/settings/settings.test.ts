@@ -143,13 +143,16 @@ describe('categories', () => {
     expect((await office('PUT', '/category/6', { name: '小麦种子', profit: '12.5', sort: 1, enabled: 1 })).code).toBe(0);
     expect((await office<AdminCategory[]>('GET', '/category')).data!.find((c) => c.id === 6)).toMatchObject({ profit: '12.50' });
     expect([await lines(), await goods()]).toEqual([linesBefore, goodsBefore]);
-    const log = await office<{ list: { action: string; target: string; before: string; after: string }[] }>(
+    const log = await office<{ list: { action: string; target: string; before: string; after: string; record_after: string }[] }>(
       'GET',
       '/audit?action=/category/',
     );
-    expect(log.data!.list[0]).toMatchObject({ action: 'PUT /category/:id', target: 'id=6' });
-    expect(JSON.parse(log.data!.list[0]!.before)).toMatchObject({ profit: '5.00' });
-    expect(log.data!.list[0]!.after).toContain('12.5');
+    const entry = log.data!.list[0]!;
+    expect(entry).toMatchObject({ action: 'PUT /category/:id', target: 'id=6' });
+    // The record as stored: the commission in hundredths of a percent.
+    expect(JSON.parse(entry.before)).toMatchObject({ profit_centi: 500 });
+    expect(JSON.parse(entry.record_after)).toMatchObject({ profit_centi: 1250 });
+    expect(entry.after).toContain('12.5');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../../admin/commands.ts';
+import { LIMIT_EVERYTHING } from '@cl/contract';
 import { commandLineOperator } from '../../admin/operator.ts';
 import * as repo from './repo.ts';
 import {
@@ -35,7 +36,7 @@ export const goodsReviewCommands: Record<string, AdminCommand> = {
     usage: 'pending-goods',
     help: 'lists goods of every type awaiting review, oldest change first',
     async run(ctx, _args, io) {
-      const list = (await repo.goodsInStatus(ctx.db, 0)).map((r) => reviewedGoods(ctx, r));
+      const list = (await repo.goodsInStatus(ctx.db, { status: 0, limit: LIMIT_EVERYTHING })).list.map((r) => reviewedGoods(ctx, r));
       for (const g of list) {
         io.print(
           `${g.id}\t${TYPES[g.type]}\t${g.name}\t${g.cate}/${g.category}\t￥${g.price}\t抽成${g.profit}%（类目${g.category_profit}%）\t${g.owner.shop || g.owner.name}\t${g.update_time}`,

@@ -21,8 +21,8 @@ export function goodsReviewAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     const op = (request: Parameters<typeof adminIdOf>[0]) => ({ adminId: adminIdOf(request) });
 
     adminRoute(app, 'GET /goods', async (request) => {
-      const rows = await repo.goodsInStatus(ctx.db, request.query.status, request.query.type);
-      return ok(rows.map((r) => reviewedGoods(ctx, r)));
+      const { list, count } = await repo.goodsInStatus(ctx.db, request.query);
+      return ok({ list: list.map((r) => reviewedGoods(ctx, r)), count });
     });
     adminRoute(app, 'POST /goods/:id/approve', async (request) => {
       await approveGoods(ctx, request.params.id, op(request));

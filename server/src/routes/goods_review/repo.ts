@@ -1,15 +1,25 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { nowText } from '../../format.ts';
-import { packagePrice } from '../goods/repo.ts';
+import { containsPattern, packagePrice } from '../goods/repo.ts';
+import { applyPage } from '../../http/paging.ts';
 
 type Db = Kysely<DB>;
 
 /** Goods in one status, oldest change first, with what a reviewer judges them by. */
-export async function goodsInStatus(db: Db, status: number, type?: number) {
-  return db
+export async function goodsInStatus(
+  db: Db,
+  f: { status: number; type?: number; keyword?: string; category_pid?: number; page?: number; limit?: number },
+) {
+  const keyword = f.keyword?.trim();
+  const base = db
     .selectFrom('goods')
+    .where('goods.status', '=', f.status)
+    .$if(f.type !== undefined, (qb) => qb.where('goods.type', '=', f.type!))
+    .$if(f.category_pid !== undefined, (qb) => qb.where('goods.category_pid', '=', f.category_pid!))
+    .$if(!!keyword, (qb) => qb.where(sql<boolean>`${sql.ref('goods.name')} like ${containsPattern(keyword!)} escape '\\'`));
+  const rows = base
     .innerJoin('user', 'user.id', 'goods.supplier_id')
     .leftJoin('supplier', 'supplier.user_id', 'goods.supplier_id')
     .leftJoin('goods_category as cate', 'cate.id', 'goods.category_pid')
@@ -39,14 +49,16 @@ export async function goodsInStatus(db: Db, status: number, type?: number) {
       'goods.create_time',
       'goods.update_time',
     ])
-    .where('goods.status', '=', status)
-    .$if(type !== undefined, (qb) => qb.where('goods.type', '=', type!))
     .orderBy('goods.update_time')
-    .orderBy('goods.id')
-    .execute();
+    .orderBy('goods.id');
+  const [list, total] = await Promise.all([
+    applyPage(rows, f).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list, count: Number(total.n) };
 }
 
-export type ReviewedGoodsRow = Awaited<ReturnType<typeof goodsInStatus>>[number];
+export type ReviewedGoodsRow = Awaited<ReturnType<typeof goodsInStatus>>['list'][number];
 
 export async function goodsById(db: Db, id: number) {
   return db.selectFrom('goods').select(['id', 'type', 'name', 'supplier_id', 'status']).where('id', '=', id).executeTakeFirst();

@@ -38,13 +38,21 @@ describe('goods review', () => {
     });
     const machine = await makeGoods(t.ctx.db, { supplier_id: driver.id, type: 1, category_pid: 4, category_id: 15, status: 0, price: 0 });
     await makeGoods(t.ctx.db, { supplier_id: shop.id, status: 1 });
-    const queue = (await office<{ id: number; type: number; authorization: { image: string }[] }[]>('GET', '/goods')).data!;
+    const queue = (await office<{ list: { id: number; type: number; authorization: { image: string }[] }[] }>('GET', '/goods')).data!.list;
     expect(queue.map((g) => [g.id, g.type])).toEqual([
       [input, 0],
       [machine, 1],
     ]);
     expect(queue[0]!.authorization[0]!.image).toMatch(/^http:\/\/test\.local\/api\/private\/[a-f0-9]{32}\.png\?e=\d+&s=/);
-    expect((await office<unknown[]>('GET', '/goods?type=1')).data).toHaveLength(1);
+    expect((await office<{ list: unknown[]; count: number }>('GET', '/goods?type=1')).data).toMatchObject({ list: [{}], count: 1 });
+    const named = (await office<{ list: { id: number }[]; count: number }>('GET', `/goods?status=1&keyword=${encodeURIComponent('%')}`))
+      .data!;
+    expect(named.count).toBe(0);
+    expect((await office<{ count: number }>('GET', `/goods?status=1&keyword=${encodeURIComponent('测试')}`)).data!.count).toBeGreaterThan(
+      0,
+    );
+    const paged = (await office<{ list: { id: number }[]; count: number }>('GET', '/goods?limit=1&page=2')).data!;
+    expect(paged).toEqual({ list: [expect.objectContaining({ id: machine })], count: 2 });
     expect((await t.call('GET', '/admin/api/goods', { token: shop.token })).code).toBe(-1);
   });
 

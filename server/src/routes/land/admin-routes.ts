@@ -5,7 +5,6 @@ import { adminIdOf, adminRoute } from '../../admin/route.ts';
 import { approveRole, refuseRole } from '../provider/review.ts';
 import { assignLandLeader } from './leader.ts';
 import { idempotencyKeyOf, once } from '../../admin/idempotency.ts';
-import { auditBefore } from '../../admin/audit.ts';
 
 /** The back office's decisions on leaders and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -27,7 +26,7 @@ export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     adminRoute(app, 'PUT /land/:id/leader', async (request) => {
-      auditBefore(request, await assignLandLeader(db, request.params.id, request.body.leader_user_id));
+      await assignLandLeader(db, request.params.id, request.body.leader_user_id);
       return ok(undefined, '已分配');
     });
   };

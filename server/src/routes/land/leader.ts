@@ -32,10 +32,10 @@ export async function applyForLeader(db: Kysely<DB>, userId: number, body: Leade
 
 /**
  * Puts a plot in the charge of an approved leader; a waiting plot goes under inspection. The new
- * leader is told, and so is the one it is taken from. Answers the leader it had, for the audit.
+ * leader is told, and so is the one it is taken from.
  */
-export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUserId: number): Promise<{ leader_user_id: number | null }> {
-  return db.transaction().execute(async (trx) => {
+export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUserId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const land = await repo.landStatus(trx, landId);
     if (!land) notFound('土地不存在');
     const leader = await repo.leaderOf(trx, leaderUserId);
@@ -46,6 +46,5 @@ export async function assignLandLeader(db: Kysely<DB>, landId: number, leaderUse
     // A plot still to inspect asks for the inspection; one inspected before is only handed over.
     await notify(trx, leaderUserId, land.status <= 1 ? plotsAssigned([landId]) : plotHandedOver(landId));
     if (former) await notify(trx, former.user_id, plotTakenAway(landId));
-    return { leader_user_id: former?.user_id ?? null };
   });
 }

@@ -225,6 +225,11 @@ describe('POST /supplier, /courier, /person', () => {
     expect(record).toMatchObject({ name: '丰收农资', thumb: '', status: 0 });
     const [seed] = record.scope as { production_licence: { image: string }[] }[];
     expect(seed!.production_licence[0]!.image).toContain('/api/private/');
+    // The reviewer sees the same record whole: every licence, through signed addresses.
+    const detail = (await adminCall('GET', `/role/supplier/${u.id}`)).data as { record: typeof record };
+    expect(detail.record).toMatchObject({ name: '丰收农资', desc: '种子化肥一站购' });
+    expect(JSON.stringify(detail.record.scope).match(/\/api\/private\//g)).toHaveLength(2);
+    expect((detail.record.license as { image: string }[])[0]!.image).toContain('/api/private/');
   });
 
   it('approves one shop of a name when two apply under it at once', async () => {

@@ -327,7 +327,7 @@ export async function pendingWithdrawals(db: Kysely<DB>) {
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-function validDate(text: string): boolean {
+export function validDate(text: string): boolean {
   const m = DATE.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
