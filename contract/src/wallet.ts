@@ -113,7 +113,8 @@ export type PendingWithdrawal = Static<typeof PendingWithdrawal>;
 
 /** The back office's withdrawals (under /admin/api); paying out and refusing move money. */
 export const withdrawalAdminEndpoints = endpoints({
-  'GET /withdrawal/pending': { reply: Type.Array(PendingWithdrawal) },
+  // Payees' names and accounts: money information, like the payouts themselves.
+  'GET /withdrawal/pending': { administrator: true, reply: Type.Array(PendingWithdrawal) },
   'POST /withdrawal/:id/pay': {
     administrator: true,
     params: IdParams,
