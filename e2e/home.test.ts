@@ -151,6 +151,9 @@ it('says on the home page that the network is lost, also when the app starts wit
   await page.reload();
   await onPage(page, 'pages/index/index');
   await expect.poll(() => notice.innerText()).toContain('网络连接已断开');
+  // Nothing lies over it: the first screen the service drew goes when the slides cannot come.
+  await expect.poll(() => page.locator('#cl-first-screen').count(), { timeout: 3000 }).toBe(0);
+  await shot(page, 'offline-start');
 
   await context.setOffline(false);
   await expect.poll(() => notice.count()).toBe(0);

@@ -139,6 +139,8 @@ describe('the no-network notice', () => {
     });
     expect(page.wrapper.find('.no-network').text()).toContain('网络连接已断开');
     expect(page.wrapper.find('.skeleton').exists()).toBe(true);
+    // The pre-drawn first screen lies over the top of the page: it must not hide the notice.
+    expect(page.platform.record.firstScreenDone).toBe(true);
 
     await page.tap('.no-network__retry');
     expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '仍未连上网络，请检查手机的网络设置' });
