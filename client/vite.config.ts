@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
 import { precompress } from './build/precompress.ts';
+import { connectSrc } from './build/connect-src.ts';
 
 /*
  * Vant's icon font is embedded (woff2 as a data address) with copies on a CDN as fallbacks. The
@@ -18,8 +19,9 @@ const localIconFont: Plugin = {
   transform: (code, id) => (/vant[\\/].*\.css$/.test(id) ? code.replace(CDN_FONT, '') : undefined),
 };
 
-// The service worker exists only in production builds, so it reads the production settings.
-const contentUrl = loadEnv('production', import.meta.dirname, 'VITE_').VITE_CONTENT_URL || '/content';
+// The service worker and the service's connect-src exist only for production builds, so they read the production settings.
+const production = loadEnv('production', import.meta.dirname, 'VITE_');
+const contentUrl = production.VITE_CONTENT_URL || '/content';
 
 export default defineConfig({
   base: './',
@@ -31,6 +33,7 @@ export default defineConfig({
     ...serviceWorker(contentUrl),
     fontSlices('puhui-regular'),
     precompress(),
+    connectSrc(production),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },

@@ -10,6 +10,7 @@ const journey = useJourney();
 
 const MOBILE = '13800138000';
 const ID_CARD = '34032119800101001X';
+const DEMO_FARMER = '13800000101';
 
 const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -130,5 +131,17 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => onPage(page, 'pages/user/index').locator('.centre__identity').count()).toBe(0);
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
   await shot(page, '9-after-restart');
+
+  // The demo farmer, logged in on this phone, starts as the farmer he is: his identity was chosen with the account.
+  await onPage(page, 'pages/user/index').getByText('登录', { exact: true }).click();
+  await poll(() => visiblePage(page)).toBe('pages/user/reg/index');
+  await login.locator('input[name="phone"]').fill(DEMO_FARMER);
+  await login.getByText('点击获取验证码').click();
+  await login.locator('input[name="code"]').fill(await codeFromOutbox(app, DEMO_FARMER));
+  await login.locator('.login__tick').click();
+  await login.locator('.login__submit').click();
+  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['农户']);
+  await poll(() => texts(centre.locator('.centre__name'))).toEqual(['王大山']);
   await context.close();
 });

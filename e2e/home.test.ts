@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Address, Land, PushMessage, RecommendGroup } from '@cl/contract';
+import type { PushMessage, RecommendGroup } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { sanitiseArticle } from '../server/src/routes/content/sanitise.ts';
 import { FileStore } from '../server/src/providers/files/store.ts';
@@ -91,22 +91,26 @@ it('shows a tourist the shop window, keeps one seed in the cart and opens an art
 
 it('tells the supplier of a land order "新订单"; he reads it in his message list and marks it read', async () => {
   const { app } = journey;
-  const farmer = await login(app, FARMER);
-  const token = farmer.user.token;
-  const lands = (await app.api<Land[]>('GET', '/land', token)).data!;
-  const land = lands.find((l) => l.status === 2)!;
-  const address = (await app.api<Address[]>('GET', '/address', token)).data![0]!;
-  const sections = (await app.api<RecommendGroup[]>('GET', '/goods/recommend', '')).data!;
   const shop = await login(app, SEED_SHOP);
-  const seed = sections[0]!.child.find((g) => g.supplier.id === shop.user.id)!;
-  const placed = await app.api('POST', '/land_order', token, {
-    goods: [{ id: seed.id, number: 2, item_id: 0 }],
-    address_id: address.id,
-    land_id: land.id,
-    user_id: farmer.user.id,
-    amount: '0',
-  });
-  expect(placed).toMatchObject({ code: 0 });
+  const sections = (await app.api<RecommendGroup[]>('GET', '/goods/recommend', '')).data!;
+  const seed = sections[0]!.child.slice(0, 4).find((g) => g.supplier.id === shop.user.id)!;
+
+  // The farmer puts the shop's seed into his cart from the home page and pays for his plot.
+  const farmer = await loggedInPhone(journey, await login(app, FARMER), { currentIdentity: identitys.find((i) => i.value === 'farmer') });
+  await onPage(farmer.page, 'pages/index/index');
+  const card = seedCards(farmer.page).filter({ hasText: seed.name });
+  await card.locator('.qty__plus').tap();
+  await expect.poll(() => card.locator('.qty__num').innerText()).toBe('1');
+  await farmer.page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
+  await onPage(farmer.page, 'pages/cart/index');
+  const cart = top(farmer.page);
+  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await expect.poll(() => cart.innerText()).toContain(seed.name);
+  await cart.getByText('确认支付', { exact: true }).click();
+  await expect.poll(() => farmer.page.locator('.van-dialog:visible').innerText()).toContain('请确认已购买所有农资，是否支付？');
+  await farmer.page.locator('.van-dialog__confirm:visible').click();
+  await onPage(farmer.page, 'pages/result/success');
+  await farmer.context.close();
 
   const { context, page } = await loggedInPhone(journey, shop, { currentIdentity: identitys.find((i) => i.value === 'supplier') });
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
@@ -122,6 +126,39 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   await expect.poll(() => row.locator('.message__title').innerText()).toBe('新订单');
   const list = (await app.api<{ list: PushMessage[] }>('GET', '/push', shop.user.token)).data!.list;
   expect(list.find((m) => m.title === '新订单')).toMatchObject({ status: 1 });
+  await context.close();
+});
+
+it('says on the home page that the network is lost, also when the app starts without one, and loads again once it is back', async () => {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onPage(page, 'pages/index/index');
+  await expect.poll(() => top(page).locator('.slide__pic').count()).toBe(3);
+  // The app is kept on the phone by its service worker, so it also opens in the field.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const notice = top(page).locator('.no-network');
+  expect(await notice.count()).toBe(0);
+
+  await context.setOffline(true);
+  await expect.poll(() => notice.innerText()).toContain('网络连接已断开');
+  await shot(page, 'offline');
+  await expectUsable(page, 'home page offline');
+  await notice.getByText('重试', { exact: true }).click();
+  await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('仍未连上网络');
+
+  await page.reload();
+  await onPage(page, 'pages/index/index');
+  await expect.poll(() => notice.innerText()).toContain('网络连接已断开');
+  // Nothing lies over it: the first screen the service drew goes when the slides cannot come.
+  await expect.poll(() => page.locator('#cl-first-screen').count(), { timeout: 3000 }).toBe(0);
+  await shot(page, 'offline-start');
+
+  await context.setOffline(false);
+  await expect.poll(() => notice.count()).toBe(0);
+  await expect.poll(() => top(page).locator('.slide__pic').count()).toBe(3);
+  await expect.poll(() => top(page).locator('.skeleton').count()).toBe(0);
   await context.close();
 });
 

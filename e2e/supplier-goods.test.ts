@@ -119,9 +119,14 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
   await farmer.page.locator('.van-dialog__confirm:visible').click();
   await onPage(farmer.page, 'pages/result/success');
 
-  // The shop sees the new order among its sold orders, counted as new, and accepts it.
+  // The shop's workbench counts the new order; its sold orders show it, and he accepts it.
   expect((await api<Paged<SoldOrder>>('GET', '/order?status=0&limit=1', shop.token)).data!.count).toBe(1);
-  await openPage(page, 'pages/user/supplier/order');
+  const ordersEntry = top(page).locator('.supplier-centre__orders');
+  await openPage(page, 'pages/user/index');
+  await onPage(page, 'pages/user/index');
+  await expect.poll(() => ordersEntry.locator('.van-badge').innerText()).toBe('1');
+  await shot(page, 'workbench-new-order');
+  await ordersEntry.click();
   await onPage(page, 'pages/user/supplier/order');
   const card = top(page).locator('.order-card').first();
   await expect.poll(() => card.innerText()).toContain('商家未接单');
@@ -147,6 +152,27 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
     title: string;
   };
   expect(told.title).toBe('商家已接单');
+
+  // Back in the user centre the badge no longer counts it.
+  await page.goBack();
+  await onPage(page, 'pages/user/index');
+  await expect.poll(() => ordersEntry.locator('.van-badge').count()).toBe(0);
+
+  // On his own phone the farmer finds the shop's order accepted on his plot's detail and in its order list.
+  await top(farmer.page).getByText('返回我的', { exact: true }).click();
+  await onPage(farmer.page, 'pages/user/index');
+  await top(farmer.page).locator('.workbench__row').filter({ hasText: '东洼地' }).click();
+  await onPage(farmer.page, 'pages/user/farmer/info');
+  const supplierBlock = top(farmer.page).locator('.order-card__supplier').filter({ hasText: '怀远丰收农资经营部' });
+  await expect.poll(() => supplierBlock.innerText()).toContain('商家已接单');
+  await expect.poll(() => supplierBlock.innerText()).toContain('丰收牌水溶复合肥 20-20-20');
+  expect(await supplierBlock.innerText()).toContain(`商铺订单编号：${sold.order_sn}`);
+  await expect.poll(() => farmer.page.locator('.van-toast--loading:visible').count()).toBe(0);
+  await shot(farmer.page, 'plot-detail-accepted');
+  await top(farmer.page).getByRole('tab', { name: '订单列表' }).click();
+  await onPage(farmer.page, 'pages/user/farmer/order');
+  const listed = top(farmer.page).locator('.supplier-order').filter({ hasText: '丰收牌水溶复合肥 20-20-20' });
+  await expect.poll(() => listed.innerText()).toContain('商家已接单');
 
   await farmer.context.close();
   await shop.context.close();

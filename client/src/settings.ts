@@ -1,3 +1,5 @@
+import { DEFAULT_GEOCODER_URL } from './platform/web/geo.ts';
+
 /**
  * Build settings (`VITE_*` variables at build time) and the app's fixed identity. Every address
  * defaults to this origin, so the server that serves the client also answers it.
@@ -29,7 +31,7 @@ export const settings = {
     .map((h) => h.trim().toLowerCase())
     .filter(Boolean),
   /** Reverse geocoding of the location mark; without a key the mark stays hidden. */
-  geocoderUrl: env.VITE_GEOCODER_URL || 'https://api.tianditu.gov.cn/geocoder',
+  geocoderUrl: env.VITE_GEOCODER_URL || DEFAULT_GEOCODER_URL,
   geocoderKey: env.VITE_GEOCODER_KEY || '',
   baseColor: '#205b36',
   /** Time-outs in milliseconds. */

@@ -36,6 +36,10 @@ export const OwnerNameBody = Type.Object({
 });
 export type OwnerNameBody = Static<typeof OwnerNameBody>;
 
+/** PUT /user/identity: the identity key the user acts in now, one he has applied for. */
+export const ChosenIdentityBody = Type.Object({ identity: Type.String({ maxLength: 20 }) });
+export type ChosenIdentityBody = Static<typeof ChosenIdentityBody>;
+
 /** POST /oauth: `union_id` is the Alipay account withdrawals are paid to. */
 export const PayoutBindBody = Type.Object({ union_id: Type.String({ maxLength: 100 }) });
 export type PayoutBindBody = Static<typeof PayoutBindBody>;
@@ -62,6 +66,8 @@ export const UserView = Type.Object({
   /** Public referral id carried by the invitation code. */
   union_id: Type.String(),
   create_time: Time,
+  /** The identity key the user last chose, '' before any: a phone that knows none starts in it at login. */
+  identity: Type.String(),
   /** Only in the login reply. */
   token: Type.Optional(Type.String()),
 });
@@ -133,6 +139,7 @@ export const userEndpoints = endpoints({
   'GET /user/info': { reply: AccountData, summary: "the caller's account and role records" },
   'PUT /user/auth': { body: RealNameBody, reply: NoData, summary: 'real-name information, given once' },
   'POST /user/auth': { body: OwnerNameBody, reply: NoData, summary: "the owner's name from an enrolment form" },
+  'PUT /user/identity': { body: ChosenIdentityBody, reply: NoData, summary: 'keeps the identity the user acts in for his next login' },
   'POST /oauth': { body: PayoutBindBody, reply: NoData, summary: 'binds the payout account' },
   'DELETE /oauth': { reply: NoData, summary: 'unbinds the payout account' },
 });

@@ -191,6 +191,8 @@ export interface Network {
   online(): boolean;
   /** Runs `handler` each time the connection comes back. */
   onOnline(handler: () => void): void;
+  /** Runs `handler` with the new state each time the connection is lost or comes back; the returned function stops it. */
+  watch(handler: (online: boolean) => void): () => void;
 }
 
 /** Where the device stands: degrees, and the accuracy in metres. */

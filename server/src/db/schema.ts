@@ -38,6 +38,8 @@ export interface UserTable {
   union_id: string;
   disabled: Generated<number>;
   create_time: string;
+  /** The identity key the user last chose ("farmer", "supplier", …); null until he chooses one. */
+  identity: string | null;
 }
 
 export interface UserTokenTable {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
+import { clientConnectOrigins } from './headers.ts';
 
 let t: TestApp;
 let behindProxy: TestApp;
@@ -10,6 +11,8 @@ const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-client-'));
 
 beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+  // What a build with a geocoder key writes beside the app.
+  fs.writeFileSync(path.join(clientDir, 'connect-src.json'), JSON.stringify(['https://geo.example.cn']));
   t = await createTestApp({ CLIENT_DIR: clientDir });
   behindProxy = await createTestApp({ TRUST_PROXY: '1' });
 });
@@ -34,6 +37,24 @@ describe('security headers', () => {
       'x-frame-options': 'SAMEORIGIN',
     });
   });
+
+  it('let the client call the outside origins its build names, and nothing else', async () => {
+    const csp = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(csp).toContain("connect-src 'self' http://test.local https://geo.example.cn;");
+  });
+
+  it.each([['*'], ["'unsafe-inline'"], ['https://geo.example.cn/geocoder'], ['javascript:alert(1)'], [42]])(
+    'refuse a build list holding %s, so the service does not start on it',
+    (entry) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-client-'));
+      fs.writeFileSync(path.join(dir, 'connect-src.json'), JSON.stringify(['https://geo.example.cn', entry]));
+      try {
+        expect(() => clientConnectOrigins(dir)).toThrow('must be a list of http(s) origins');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each<[string, () => TestApp, Record<string, string>, boolean]>([
     ['plain http', () => t, {}, false],

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -5,15 +7,40 @@ import type { FastifyInstance } from 'fastify';
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
+ * The outside origins the served client calls (its reverse geocoder), from the list its build
+ * wrote (client/build/connect-src.ts); none when there is no such file. Anything in it that is
+ * not a plain http(s) origin stops the start: a word like 'unsafe-inline' or * must never
+ * slip into the policy.
+ */
+export function clientConnectOrigins(clientDir: string): string[] {
+  const file = path.join(clientDir, 'connect-src.json');
+  if (!fs.existsSync(file)) return [];
+  const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const origin = (v: unknown) => {
+    if (typeof v !== 'string') return false;
+    try {
+      const u = new URL(v);
+      return (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === v;
+    } catch {
+      return false;
+    }
+  };
+  if (!Array.isArray(list) || !list.every(origin)) throw new Error(`${file} must be a list of http(s) origins`);
+  return list as string[];
+}
+
+/**
  * Security headers on every reply, pages, files and API alike. The built client loads only its
  * own scripts (no inline script, no eval), so scripts are held to 'self'; Vue and Vant set
  * element styles, so styles also allow inline ones. Pictures come from the service itself or its
- * PUBLIC_URL. Only the app itself may frame its pages (its web page shows the service's own). HSTS is only sent on a request that came over TLS, which
- * the service knows from a trusted proxy's X-Forwarded-Proto: a plain-http install on a village
- * office's network must stay reachable.
+ * PUBLIC_URL; the client calls the service and the outside origins its build names. Only the app
+ * itself may frame its pages (its web page shows the service's own). HSTS is only sent on a
+ * request that came over TLS, which the service knows from a trusted proxy's X-Forwarded-Proto:
+ * a plain-http install on a village office's network must stay reachable.
  */
-export async function installHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+export async function installHeaders(app: FastifyInstance, publicUrl: string, clientDir: string): Promise<void> {
   const origin = new URL(publicUrl).origin;
+  const outside = clientConnectOrigins(clientDir);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -24,7 +51,7 @@ export async function installHeaders(app: FastifyInstance, publicUrl: string): P
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', origin],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", origin],
+        connectSrc: ["'self'", origin, ...outside],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

@@ -130,6 +130,40 @@ describe('the home page', () => {
   });
 });
 
+describe('the no-network notice', () => {
+  it('shows while the phone is offline and loads the lists again when the connection returns', async () => {
+    const failing = { code: 1, msg: '网络连接失败' };
+    const page = await open({
+      before: (ctx) => ctx.platform.goOffline(),
+      service: { 'GET /slide': failing, 'GET /goods/recommend': failing },
+    });
+    expect(page.wrapper.find('.no-network').text()).toContain('网络连接已断开');
+    expect(page.wrapper.find('.skeleton').exists()).toBe(true);
+    // The pre-drawn first screen lies over the top of the page: it must not hide the notice.
+    expect(page.platform.record.firstScreenDone).toBe(true);
+
+    await page.tap('.no-network__retry');
+    expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '仍未连上网络，请检查手机的网络设置' });
+    expect(page.wrapper.find('.no-network').exists()).toBe(true);
+
+    page.fake.set({ 'GET /slide': ok(SLIDES), 'GET /goods/recommend': ok(SECTIONS) });
+    page.platform.goOnline();
+    await page.advance(0);
+    expect(page.wrapper.find('.no-network').exists()).toBe(false);
+    expect(page.wrapper.findAll('.slide__pic')).toHaveLength(2);
+    expect(page.wrapper.find('.skeleton').exists()).toBe(false);
+  });
+
+  it('appears when the connection drops on an open page, over what is already shown', async () => {
+    const page = await open();
+    expect(page.wrapper.find('.no-network').exists()).toBe(false);
+    page.platform.goOffline();
+    await page.advance(0);
+    expect(page.wrapper.find('.no-network').exists()).toBe(true);
+    expect(page.wrapper.findAll('.slide__pic')).toHaveLength(2);
+  });
+});
+
 describe('slides into the user area', () => {
   it('sends a visitor to the login page after a second', async () => {
     const page = await open();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage } from '@/testing';
+import { mountPage, ok } from '@/testing';
 import { identitys } from '@/store';
 
 const ALL = ['farmer', 'driver', 'supplier', 'leader', 'courier', 'person'] as const;
@@ -7,6 +7,7 @@ const ALL = ['farmer', 'driver', 'supplier', 'leader', 'courier', 'person'] as c
 function withRoles(roles: Record<string, { status: number }>, current?: string) {
   const entry = identitys.find((i) => i.value === current);
   return {
+    service: { 'PUT /user/identity': ok(undefined, '切换成功') },
     storage: {
       token: 'T',
       user: { mobile: '13912345678', name: '张三', id_card: 'X', ...roles },
@@ -50,6 +51,7 @@ describe('role switching', () => {
     await page.tap('确认切换身份');
     expect(page.store.state.currentIdentity.value).toBe('farmer');
     expect(page.platform.stored.get('currentIdentity')).toMatchObject({ value: 'farmer' });
+    expect(page.fake.requests).toMatchObject([{ method: 'PUT', path: '/user/identity', body: { identity: 'farmer' } }]);
     expect(page.platform.record.navigations).toEqual([{ op: 'reLaunch', path: 'pages/cart/index', params: {} }]);
   });
 

@@ -81,8 +81,9 @@ export interface TestingPlatform extends Platform {
   paint(): void;
   /** Durable records as they are now. */
   durableRecords: Map<string, unknown>;
-  /** The connection comes back: the online handlers run. */
+  /** The connection comes back: the online handlers and the watchers run. */
   goOnline(): void;
+  /** The connection is lost: the watchers run. */
   goOffline(): void;
 }
 
@@ -141,6 +142,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
 
   const durableRecords = new Map<string, unknown>(Object.entries(options.durable ?? {}));
   const onlineHandlers: Array<() => void> = [];
+  const watchers = new Set<(online: boolean) => void>();
   let online = true;
   const platform: TestingPlatform = {
     record,
@@ -256,13 +258,19 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     network: {
       online: () => online,
       onOnline: (handler) => void onlineHandlers.push(handler),
+      watch(handler) {
+        watchers.add(handler);
+        return () => void watchers.delete(handler);
+      },
     },
     goOnline() {
       online = true;
       for (const h of onlineHandlers) h();
+      for (const w of [...watchers]) w(true);
     },
     goOffline() {
       online = false;
+      for (const w of [...watchers]) w(false);
     },
     pay: () => Promise.reject(new Error('no payment in tests')),
     shareLink: () => Promise.resolve('shared' as const),

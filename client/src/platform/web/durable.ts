@@ -21,6 +21,16 @@ export function webNetwork(): Network {
   return {
     online: () => navigator.onLine,
     onOnline: (handler) => window.addEventListener('online', handler),
+    watch(handler) {
+      const online = () => handler(true);
+      const offline = () => handler(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reverseGeocode } from './geo.ts';
+import { geocoderOrigin, reverseGeocode } from './geo.ts';
 
 /** A local stand-in for the geocoder web service: answers what the test sets, records the query. */
 let server: http.Server;
@@ -43,5 +43,16 @@ describe('reverseGeocode', () => {
   ])('rejects %s, so the mark stays hidden', async (_n, r) => {
     reply = r;
     await expect(lookup()).rejects.toThrow();
+  });
+});
+
+describe('geocoderOrigin', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_GEOCODER_URL: 'https://geo.example.cn/geocoder' }, null],
+    [{ VITE_GEOCODER_KEY: 'K' }, 'https://api.tianditu.gov.cn'],
+    [{ VITE_GEOCODER_KEY: 'K', VITE_GEOCODER_URL: 'http://127.0.0.1:8090/geocoder?x=1' }, 'http://127.0.0.1:8090'],
+  ])('names what the phone calls under %o: %s', (env, origin) => {
+    expect(geocoderOrigin(env)).toBe(origin);
   });
 });

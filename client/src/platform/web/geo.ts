@@ -1,5 +1,17 @@
 import type { GeoPlace } from '../index.ts';
 
+/** Tianditu's reverse geocoder, the one this file speaks to unless VITE_GEOCODER_URL names another. */
+export const DEFAULT_GEOCODER_URL = 'https://api.tianditu.gov.cn/geocoder';
+
+/**
+ * The origin the phone calls for place names under these build settings, or null when no key is
+ * set (the phone then calls none). The build hands it to the service for its connect-src.
+ */
+export function geocoderOrigin(env: { VITE_GEOCODER_URL?: string; VITE_GEOCODER_KEY?: string }): string | null {
+  if (!env.VITE_GEOCODER_KEY) return null;
+  return new URL(env.VITE_GEOCODER_URL || DEFAULT_GEOCODER_URL).origin;
+}
+
 /** Where the phone is, in WGS 84, from the browser. Rejects when refused or unknown. */
 function position(timeout: number): Promise<{ lat: number; lon: number }> {
   return new Promise((resolve, reject) => {

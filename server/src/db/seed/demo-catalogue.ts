@@ -6,8 +6,9 @@
 
 export interface DemoShop {
   mobile: string;
-  /** The owner's own name. */
+  /** The owner's own name and identity-card number: his real-name data, given already. */
   owner: string;
+  id_card: string;
   name: string;
   desc: string;
   /** Logo colours: background, mark. */
@@ -20,6 +21,7 @@ export const DEMO_SHOPS: DemoShop[] = [
   {
     mobile: '13800000201',
     owner: '孙永福',
+    id_card: '340321197002143514',
     name: '怀远丰收农资经营部',
     desc: '化肥、种子一站购齐，满10袋送货到田头',
     colours: ['#205b36', '#f6d365'],
@@ -28,6 +30,7 @@ export const DEMO_SHOPS: DemoShop[] = [
   {
     mobile: '13800000202',
     owner: '周建华',
+    id_card: '340321197609184734',
     name: '绿源植保服务站',
     desc: '病虫草害对症用药，农技员免费指导',
     colours: ['#1f7a8c', '#e1f2f5'],
@@ -36,6 +39,7 @@ export const DEMO_SHOPS: DemoShop[] = [
   {
     mobile: '13800000203',
     owner: '陈淮生',
+    id_card: '340321198106032338',
     name: '淮河种业怀远门市',
     desc: '小麦、玉米、大豆良种，包装可追溯',
     colours: ['#b5651d', '#fff3e0'],

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../schema.ts';
+import type { RoleKey } from '../tables/roles.ts';
 import { nowText } from '../../format.ts';
 import { credit, takeDeposit } from '../../ledger/index.ts';
 import { OFFLINE_RECHARGE } from '../../ledger/recharge.ts';
@@ -7,7 +8,8 @@ import { OFFLINE_RECHARGE } from '../../ledger/recharge.ts';
 /*
  * Demo farmers of 榴城镇 › 苏集村 whose plots are inspected (status 2) and ready to order for,
  * with a delivery address and money in the wallet (booked as an offline recharge, like any
- * other), and the village leader in charge of them. Log in with these numbers.
+ * other), and the village leader in charge of them. Log in with these numbers: each has his
+ * real-name data and starts in his identity, as if he had chosen it before.
  */
 const STREET = 340321100;
 const VILLAGE = 340321100200;
@@ -37,7 +39,7 @@ const FARMERS = [
   },
 ];
 
-async function account(db: Kysely<DB>, p: { mobile: string; name: string; id_card: string }): Promise<number> {
+async function account(db: Kysely<DB>, p: { mobile: string; name: string; id_card: string }, identity: RoleKey): Promise<number> {
   const row = await db
     .insertInto('user')
     .values({
@@ -48,6 +50,7 @@ async function account(db: Kysely<DB>, p: { mobile: string; name: string; id_car
       village: VILLAGE,
       union_id: `demo${p.mobile}`,
       create_time: nowText(),
+      identity,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -58,7 +61,7 @@ async function account(db: Kysely<DB>, p: { mobile: string; name: string; id_car
 async function villageLeader(db: Kysely<DB>): Promise<number> {
   const existing = await db.selectFrom('leader').select('id').where('village', '=', VILLAGE).where('status', '=', 1).executeTakeFirst();
   if (existing) return existing.id;
-  const userId = await account(db, LEADER);
+  const userId = await account(db, LEADER, 'leader');
   const now = nowText();
   const row = await db
     .insertInto('leader')
@@ -74,7 +77,7 @@ export async function seedDemoFarmers(db: Kysely<DB>): Promise<void> {
   const leaderId = await villageLeader(db);
   const now = nowText();
   for (const f of FARMERS) {
-    const userId = await account(db, f);
+    const userId = await account(db, f, 'farmer');
     await db
       .insertInto('farmer')
       .values({ user_id: userId, status: 1, street: STREET, village: VILLAGE, create_time: now, review_time: now })

@@ -8,7 +8,8 @@ import { DEMO_GOODS, DEMO_PACKAGES, DEMO_SHOPS, goodsName, picture } from './dem
 
 /*
  * The demo shop of a local install: approved suppliers of 榴城镇 (each has paid the supplier
- * deposit, booked like any other), their goods on sale and the seeding packages. Pictures are
+ * deposit, booked like any other, and given his real-name data; a phone he logs in on starts as
+ * the shop), their goods on sale and the seeding packages. Pictures are
  * the committed files under server/content/demo/, stored relative like every picture.
  */
 const STREET = 340321100;
@@ -48,7 +49,16 @@ export async function seedDemoGoods(db: Kysely<DB>): Promise<void> {
     const village = Number(villages[i % villages.length]?.adcode ?? 0);
     const { id } = await db
       .insertInto('user')
-      .values({ mobile: s.mobile, name: s.owner, street: STREET, village, union_id: `demo${s.mobile}`, create_time: now })
+      .values({
+        mobile: s.mobile,
+        name: s.owner,
+        id_card: s.id_card,
+        street: STREET,
+        village,
+        union_id: `demo${s.mobile}`,
+        create_time: now,
+        identity: 'supplier',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -71,6 +71,10 @@ export async function userRow(db: Kysely<DB>, id: number) {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+export async function setIdentity(db: Kysely<DB>, userId: number, identity: RoleKey): Promise<void> {
+  await db.updateTable('user').set({ identity }).where('id', '=', userId).execute();
+}
+
 export async function payoutAccountOf(db: Kysely<DB>, userId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('payout_account')

@@ -7,7 +7,7 @@ import { notFound, ok, refuse } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
-import { saveOwnerName, saveRealName } from './service.ts';
+import { saveChosenIdentity, saveOwnerName, saveRealName } from './service.ts';
 import { accountData } from './view.ts';
 import { openPrivate, PRIVATE_PATH, PRIVATE_URL_TTL_S, validSignature } from './private-files.ts';
 
@@ -31,6 +31,11 @@ export function userRoutes(ctx: AppContext): FastifyPluginAsync {
     route(app, 'POST /user/auth', async (request) => {
       await saveOwnerName(ctx, userOf(request), request.body);
       return ok(undefined, '保存成功');
+    });
+
+    route(app, 'PUT /user/identity', async (request) => {
+      await saveChosenIdentity(ctx, userOf(request), request.body.identity);
+      return ok(undefined, '切换成功');
     });
 
     route(app, 'POST /oauth', async (request) => {

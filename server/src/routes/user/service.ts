@@ -3,6 +3,7 @@ import { isChinese, isIdCard, normalIdCard } from '@cl/contract/checks';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/errors.ts';
 import { isUniqueViolation } from '../../db/transaction.ts';
+import { ROLE_KEYS } from '../../db/tables/roles.ts';
 import * as repo from './repo.ts';
 import { isServedDistrict } from '../reference/repo.ts';
 import { makePrivate } from '../file/repo.ts';
@@ -65,6 +66,13 @@ export async function saveOwnerName(ctx: AppContext, userId: number, body: Owner
   if ([...name].length < 2) refuse('请输入姓名');
   if (!(await isServedDistrict(ctx.db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
   await repo.setOwnerName(ctx.db, userId, { name, province: body.province, city: body.city, district: body.district });
+}
+
+/** Keeps the identity the user switched to; only one he has applied for (his record of it exists, in any review state). */
+export async function saveChosenIdentity(ctx: AppContext, userId: number, identity: string): Promise<void> {
+  const key = ROLE_KEYS.find((k) => k === identity);
+  if (!key || !(await repo.roleRow(ctx.db, key, userId))) refuse('您还没有申请该身份');
+  await repo.setIdentity(ctx.db, userId, key);
 }
 
 /**

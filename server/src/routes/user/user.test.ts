@@ -237,6 +237,35 @@ describe('POST /user/auth', () => {
   });
 });
 
+describe('PUT /user/identity', () => {
+  it('keeps an identity the user has applied for, in any review state, and hands it back with the account', async () => {
+    const u = await t.user();
+    expect((await info(u.token)).user.identity).toBe('');
+    await t.ctx.db
+      .insertInto('courier')
+      .values({ user_id: u.id, status: 0, street: 340321100, address: '', license: '[]', create_time: nowText(), review_time: null })
+      .execute();
+    expect(await t.call('PUT', '/api/user/identity', { token: u.token, body: { identity: 'courier' } })).toMatchObject({
+      code: 0,
+      msg: '切换成功',
+    });
+    expect((await info(u.token)).user.identity).toBe('courier');
+  });
+
+  it.each([['farmer'], ['tourist'], ['admin'], ['user'], ['']])(
+    'refuses %j when the user holds no such record, and keeps his choice',
+    async (identity) => {
+      const u = await t.user();
+      await t.ctx.db.updateTable('user').set({ identity: 'courier' }).where('id', '=', u.id).execute();
+      expect(await t.call('PUT', '/api/user/identity', { token: u.token, body: { identity } })).toMatchObject({
+        code: 1,
+        msg: '您还没有申请该身份',
+      });
+      expect((await info(u.token)).user.identity).toBe('courier');
+    },
+  );
+});
+
 describe('payout account', () => {
   it.each([
     ['13912345678', true],

@@ -99,6 +99,7 @@ export async function accountData(ctx: AppContext, userId: number): Promise<Acco
     oauth: payout ? { alipay: payout } : {},
     union_id: u.union_id,
     create_time: u.create_time,
+    identity: u.identity ?? '',
   };
   return { user, ...roles };
 }

@@ -100,6 +100,27 @@ describe('login page', () => {
     expect(page.platform.record.navigations).toEqual([{ op: 'switchTab', path: 'pages/user/index', params: {} }]);
   });
 
+  it.each([
+    ['starts a tourist in the identity the account chose', 'farmer', {}, 'farmer'],
+    ['leaves a tourist one without its record', 'supplier', {}, 'tourist'],
+    ['leaves the identity the phone already acts in', 'farmer', { currentIdentity: { value: 'leader' } }, 'leader'],
+  ])('%s', async (_name, identity, storage, acting) => {
+    const farmer = { id: 3, status: 1, admin_note: '', street: 340321100, village: 340321100200 };
+    const page = await mountPage('pages/user/reg/index', {
+      storage,
+      service: {
+        'POST /login': ok({ user: { ...USER, identity }, farmer, driver: null, leader: {}, supplier: null, courier: null, person: null }),
+      },
+    });
+    await page.type('input[name="phone"]', '13912345678');
+    await page.type('input[name="code"]', '123456');
+    await page.tap('.login__tick');
+    await page.tap('.login__submit');
+    expect(page.store.state.currentIdentity.value).toBe(acting);
+    // Kept on the phone: a tourist has nothing stored.
+    expect((page.platform.stored.get('currentIdentity') as { value?: string } | undefined)?.value ?? 'tourist').toBe(acting);
+  });
+
   it('opens the agreement page and closes to the user centre', async () => {
     const page = await open();
     await page.tap('《用户登录协议》');
