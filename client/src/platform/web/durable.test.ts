@@ -18,6 +18,9 @@ it('keeps a reactive form as it stands: a plain copy, not changed by later edits
   await durable.set('outbox:1', { label: '播种验收', body: { photo: form.photo, autograph: form.autograph } });
   await durable.set('draft:inquest:1', form);
   form.photo.push({ image: 'http://s/uploads/b.png' });
-  expect(await durable.get('outbox:1')).toEqual({ label: '播种验收', body: { photo: [{ image: 'http://s/uploads/a.png' }], autograph: '' } });
+  expect(await durable.get('outbox:1')).toEqual({
+    label: '播种验收',
+    body: { photo: [{ image: 'http://s/uploads/a.png' }], autograph: '' },
+  });
   expect(await durable.get('draft:inquest:1')).toEqual({ photo: [{ image: 'http://s/uploads/a.png' }], autograph: '' });
 });

@@ -54,7 +54,14 @@ export async function acceptByOperator(trx: Kysely<DB>, id: number): Promise<voi
   if (!stage) notFound(NOT_FOUND);
   const leaderUserId = await repo.leaderUserOfLand(trx, stage.land_id);
   if (leaderUserId === undefined) refuse('该土地暂无村主管');
-  const acceptance = { photo: '[]', autograph: '', accept_taken_time: null, accept_latitude: null, accept_longitude: null, accept_accuracy: null };
+  const acceptance = {
+    photo: '[]',
+    autograph: '',
+    accept_taken_time: null,
+    accept_latitude: null,
+    accept_longitude: null,
+    accept_accuracy: null,
+  };
   await accepted(trx, stage, leaderUserId, acceptance, () => {});
 }
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { SignaturePad } from '@/components';
-import { fakeFile, mountPage, NO_REPLY, ok, type MountedPage, type MountOptions, type ServiceTable } from '@/testing';
+import { fakeFile, mountPage, NO_REPLY, ok, type MountedPage, type MountOptions, type ServiceTable, type TestContext } from '@/testing';
 
 const open = (dialogs: boolean[] = [], service: ServiceTable = {}, extra: MountOptions = {}) =>
   mountPage('pages/user/leader/progress_inquest', {
@@ -75,8 +75,7 @@ it('without a network keeps the acceptance on the phone, says so, and sends it o
 });
 
 it('when the phone cannot keep the acceptance, says so and keeps the form for another try', async () => {
-  const full = (ctx: { platform: { durable: { set: () => Promise<void> } } }) =>
-    void (ctx.platform.durable.set = () => Promise.reject(new Error('QuotaExceededError')));
+  const full = (ctx: TestContext) => void (ctx.platform.durable.set = () => Promise.reject(new Error('QuotaExceededError')));
   const p = await open([true], {}, { before: full });
   await fill(p);
   await p.tap('确认无误，提交保存');
