@@ -7,6 +7,7 @@ import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
 import { expectUsable } from './usable.ts';
 import { screenshots } from './browser.ts';
+import { drawSignature } from './signature.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 
@@ -59,33 +60,13 @@ async function ok(app: RunningApp, method: string, route: string, token: string,
 /** Where the leader's phone stands on the plot. */
 const FIELD = { latitude: 32.96, longitude: 117.19, accuracy: 9 };
 
-/** On the acceptance page: one photo of the plot and the leader's signature, drawn with the mouse. */
+/** On the acceptance page: one photo of the plot and the leader’s signature. */
 async function fillAcceptance(page: Page) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.image-grid__add').click()]);
   await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
   await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
   await top(page).locator('.autograph').click();
-  const pad = page.locator('.signature-pad__surface:visible');
-  // The sheet slides up: draw once it stands still.
-  let box = (await pad.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const was = box.y;
-      await page.waitForTimeout(100);
-      box = (await pad.boundingBox())!;
-      return box.y === was;
-    })
-    .toBe(true);
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [140, 50],
-    [200, 110],
-  ] as const)
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
-  await page.mouse.up();
-  await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
+  await drawSignature(page);
   await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
 }
 
