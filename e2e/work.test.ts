@@ -279,6 +279,9 @@ it('carries a land order from payment to completion and pays every wallet to the
     await context.setOffline(false);
     await expect.poll(() => stageStatus(last.id), { timeout: 10_000 }).toBe(4);
     await expect.poll(() => top(page).innerText()).not.toContain('等待网络恢复后自动发送');
+    // The page reads the plot again: the stage is accepted and the order complete.
+    await expect.poll(() => top(page).locator('.leader-info__complete').count()).toBe(1);
+    expect(await offered.count()).toBe(0);
     await shot(page, 'accepted');
     await context.close();
   }

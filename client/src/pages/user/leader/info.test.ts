@@ -133,5 +133,16 @@ describe('leader’s plot detail', () => {
     const page = await open(3, undefined, { [`outbox:${key}`]: waiting });
     expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([expect.stringContaining('环节1')]);
     expect(page.text()).toContain('「环节2验收」已保存在手机上，等待网络恢复后自动发送（2026-12-23 16:20:00）');
+
+    // It goes when the network returns; the page reads the progress again and offers it no more.
+    page.fake.set({
+      'POST /land_order/2/accept': ok(undefined, '验收成功'),
+      'GET /land_order/7/progress': ok([item(1, 3), item(2, 4), item(3, 4)]),
+    });
+    page.platform.goOnline();
+    await page.advance(0);
+    expect(page.text()).not.toContain('等待网络恢复后自动发送');
+    expect(page.fake.requests.filter((r) => r.path === '/land_order/7/progress')).toHaveLength(2);
+    expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([expect.stringContaining('环节1')]);
   });
 });
