@@ -8,6 +8,7 @@ import { useJourney } from './harness.ts';
 import { adminCommand as adminCommandOn } from './admin.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 import { expectUsable } from './usable.ts';
+import { drawSignature } from './signature.ts';
 
 /*
  * A plot followed on both sides: a farmer applies, the village's leader inspects it on his phone
@@ -81,27 +82,7 @@ async function inspect(page: Page, area: string) {
   await chooser.setFiles(PICTURES);
   await expect.poll(() => top(page).locator('.image-grid__tile img').count(), { timeout: 10_000 }).toBe(2);
   await top(page).locator('[aria-label="农户签名"]').click();
-  const pad = page.locator('.signature-pad__surface:visible');
-  // The sheet slides up: draw once it stands still.
-  let box = (await pad.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const was = box.y;
-      await page.waitForTimeout(100);
-      box = (await pad.boundingBox())!;
-      return box.y === was;
-    })
-    .toBe(true);
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [80, 90],
-    [140, 50],
-    [200, 110],
-  ] as const)
-    await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
-  await page.mouse.up();
-  await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
+  await drawSignature(page);
   await expect.poll(() => top(page).locator('[aria-label="农户签名"] img').count(), { timeout: 10_000 }).toBe(1);
 }
 

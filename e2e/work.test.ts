@@ -7,6 +7,7 @@ import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
 import { expectUsable } from './usable.ts';
 import { screenshots } from './browser.ts';
+import { drawSignature } from './signature.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 
@@ -54,6 +55,19 @@ async function ok(app: RunningApp, method: string, route: string, token: string,
   const r = await app.api(method, route, token, body);
   expect(r, `${method} ${route}`).toMatchObject({ code: 0 });
   return r;
+}
+
+/** Where the leader's phone stands on the plot. */
+const FIELD = { latitude: 32.96, longitude: 117.19, accuracy: 9 };
+
+/** On the acceptance page: one photo of the plot and the leader’s signature. */
+async function fillAcceptance(page: Page) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.image-grid__add').click()]);
+  await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
+  await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
+  await top(page).locator('.autograph').click();
+  await drawSignature(page);
+  await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
 }
 
 let idSeq = 0;
@@ -224,47 +238,67 @@ it('carries a land order from payment to completion and pays every wallet to the
   await work(driver, 'driver', `pages/user/machine/info?id=${machine}`);
   await work(labourer, 'person', `pages/user/person/info?id=${service}`);
 
-  // The leader accepts each finished stage with a photo and his signature.
+  // The leader accepts each finished stage with a photo and his signature, where he stands.
+  const stageStatus = (id: number) => (db.prepare('select status from progress_item where id = ?').get(id) as { status: number }).status;
   {
     const { context, page } = await phone(leader, 'leader');
-    for (const s of stages) {
+    await context.grantPermissions(['geolocation'], { origin: app.url });
+    await context.setGeolocation(FIELD);
+    for (const s of stages.slice(0, -1)) {
       await openPage(page, `pages/user/leader/progress_inquest?id=${s.id}&name=${encodeURIComponent(s.item_name)}`);
       await onPage(page, 'pages/user/leader/progress_inquest');
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.image-grid__add').click()]);
-      await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
-      await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
-      await top(page).locator('.autograph').click();
-      const pad = page.locator('.signature-pad__surface:visible');
-      // The sheet slides up: draw once it stands still.
-      let box = (await pad.boundingBox())!;
-      await expect
-        .poll(async () => {
-          const was = box.y;
-          await page.waitForTimeout(100);
-          box = (await pad.boundingBox())!;
-          return box.y === was;
-        })
-        .toBe(true);
-      await page.mouse.move(box.x + 40, box.y + 60);
-      await page.mouse.down();
-      for (const [dx, dy] of [
-        [80, 90],
-        [140, 50],
-        [200, 110],
-      ] as const)
-        await page.mouse.move(box.x + dx, box.y + dy, { steps: 5 });
-      await page.mouse.up();
-      await page.locator('.signature-pad__actions:visible').getByText('确认', { exact: true }).click();
-      await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
+      await fillAcceptance(page);
       if (s === stages[0]) await usable(page, 'the progress acceptance');
       await top(page).getByText('确认无误，提交保存', { exact: true }).click();
       await confirm(page);
       // The page closes itself, back to where it was opened from.
       await onPage(page, 'pages/index/index');
-      await expect.poll(() => (db.prepare('select status from progress_item where id = ?').get(s.id) as { status: number }).status).toBe(4);
+      await expect.poll(() => stageStatus(s.id)).toBe(4);
     }
+
+    // The last stage is accepted from the plot's detail without a network: the acceptance waits
+    // on the phone, is not offered again, and goes once when the network returns.
+    const last = stages.at(-1)!;
+    const landId = (db.prepare('select land_id from land_order where id = ?').get(order.id) as { land_id: number }).land_id;
+    await openPage(page, `pages/user/leader/info?id=${landId}`);
+    await onPage(page, 'pages/user/leader/info');
+    const offered = top(page).locator('.leader-info__accept').filter({ hasText: last.item_name });
+    await offered.click();
+    await onPage(page, 'pages/user/leader/progress_inquest');
+    await fillAcceptance(page);
+    await context.setOffline(true);
+    await top(page).getByText('确认无误，提交保存', { exact: true }).click();
+    await confirm(page);
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('网络恢复后会自动发送');
+    await confirm(page);
+    await onPage(page, 'pages/user/leader/info');
+    await expect.poll(() => top(page).innerText()).toContain(`「${last.item_name}验收」已保存在手机上，等待网络恢复后自动发送`);
+    expect(await offered.count()).toBe(0);
+    await usable(page, 'the plot detail with an acceptance waiting to be sent');
+    expect(stageStatus(last.id)).toBe(3);
+    await context.setOffline(false);
+    await expect.poll(() => stageStatus(last.id), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => top(page).innerText()).not.toContain('等待网络恢复后自动发送');
+    // The page reads the plot again: the stage is accepted and the order complete.
+    await expect.poll(() => top(page).locator('.leader-info__complete').count()).toBe(1);
+    expect(await offered.count()).toBe(0);
     await shot(page, 'accepted');
     await context.close();
+  }
+  // Each acceptance landed once, with the time and the place the phone took it.
+  const acceptKeys = db
+    .prepare("select count(*) as n from idempotency_key where user_id = ? and scope = 'POST /land_order/:id/accept'")
+    .get(leader.user.id);
+  expect(acceptKeys).toEqual({ n: stages.length });
+  expect(db.prepare("select count(*) as n from push_message where user_id = ? and title = '作业已验收'").get(farmer.user.id)).toEqual({
+    n: stages.length,
+  });
+  const places = db
+    .prepare('select accept_latitude, accept_longitude, accept_accuracy, accept_taken_time from progress_item where land_order_id = ?')
+    .all(order.id) as { accept_latitude: number; accept_longitude: number; accept_accuracy: number; accept_taken_time: string }[];
+  for (const p of places) {
+    expect([p.accept_latitude, p.accept_longitude, p.accept_accuracy]).toEqual([FIELD.latitude, FIELD.longitude, FIELD.accuracy]);
+    expect(p.accept_taken_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   }
 
   expect(db.prepare('select status from land_order where id = ?').get(order.id)).toEqual({ status: 2 });

@@ -39,6 +39,25 @@ export const IdList = Type.Array(Type.Integer({ minimum: 0 }));
 export const ImageRecord = Type.Object({ image: Type.String({ maxLength: 1000 }) });
 export type ImageRecord = Static<typeof ImageRecord>;
 
+/**
+ * Where and when the phone took a field action (an inspection, an acceptance), for its body;
+ * each part left out when the phone cannot tell.
+ */
+export const TakenFields = {
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+  /** Metres. */
+  accuracy: Type.Optional(Type.Number()),
+  /** "yyyy-mm-dd hh:mm:ss": the action may reach the service later, from the phone's outbox. */
+  taken_time: Type.Optional(Type.String({ maxLength: 19 })),
+};
+export const Taken = Type.Object(TakenFields);
+export type Taken = Static<typeof Taken>;
+
+/** Where the phone stood when it took a field action (degrees, metres). */
+export const TakenPlace = Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Type.Number() });
+export type TakenPlace = Static<typeof TakenPlace>;
+
 /** A region code, down to a village's twelve digits (past a 32-bit integer: stored as bigint). */
 export const regionCode = (defaultCode = 0) => Type.Integer({ minimum: 0, maximum: 999_999_999_999, default: defaultCode });
 

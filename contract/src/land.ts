@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, Nullable, Time, regionCode } from './envelope.ts';
+import { IdParams, ImageRecord, Nullable, TakenPlace, Time, regionCode } from './envelope.ts';
 
 /* Missing fields default to empty so that the route's own ordered checks answer them. */
 const code = regionCode();
@@ -77,7 +77,7 @@ export const Land = Type.Object({
   /** When the phone took the inspection (it may have reached the service later), null before. */
   inspect_taken_time: Nullable(Time),
   /** Where the phone stood at inspection (degrees, metres), null when it could not tell. */
-  inspect_location: Nullable(Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Type.Number() })),
+  inspect_location: Nullable(TakenPlace),
 });
 export type Land = Static<typeof Land>;
 

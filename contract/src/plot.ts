@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, PageQuery, regionCode } from './envelope.ts';
+import { IdParams, ImageRecord, Nullable, PageQuery, regionCode, TakenFields, TakenPlace } from './envelope.ts';
 
 /*
  * Following a plot after its application: the leader's inspection (on site, or together with the
@@ -11,16 +11,6 @@ import { IdParams, ImageRecord, PageQuery, regionCode } from './envelope.ts';
 const Images = Type.Array(ImageRecord, { default: [], maxItems: 20 });
 const Time = Type.Union([Type.String(), Type.Null()]);
 
-/** Where and when the phone took the inspection; each part left out when the phone cannot tell. */
-const Taken = {
-  latitude: Type.Optional(Type.Number()),
-  longitude: Type.Optional(Type.Number()),
-  /** Metres. */
-  accuracy: Type.Optional(Type.Number()),
-  /** "yyyy-mm-dd hh:mm:ss": the save may reach the service later, from the phone's outbox. */
-  taken_time: Type.Optional(Type.String({ maxLength: 19 })),
-};
-
 const inspectionFields = {
   /** The measured area in mu; text as typed is read as a number. */
   area: Type.Number({ default: 0 }),
@@ -30,7 +20,7 @@ const inspectionFields = {
   photo: Images,
   /** The farmer's signature, one of our uploads. */
   autograph: Type.String({ default: '', maxLength: 1000 }),
-  ...Taken,
+  ...TakenFields,
 };
 
 export const InspectionBody = Type.Object(inspectionFields, { additionalProperties: false });
@@ -125,6 +115,10 @@ export const ProgressItem = Type.Object({
   autograph: Type.String(),
   start_time: Time,
   end_time: Time,
+  /** When the phone took the acceptance (it may have reached the service later), null before. */
+  accept_taken_time: Time,
+  /** Where the phone stood at acceptance, null when it could not tell. */
+  accept_location: Nullable(TakenPlace),
 });
 export type ProgressItem = Static<typeof ProgressItem>;
 

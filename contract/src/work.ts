@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints } from './endpoint.ts';
-import { IdParams, ImageRecord, Money, Nullable, PageQuery, Paged, Time } from './envelope.ts';
+import { IdParams, ImageRecord, Money, Nullable, PageQuery, Paged, TakenFields, Time } from './envelope.ts';
 
-/** The village leader's acceptance of a finished stage: photos of the result and his signature. */
+/** The village leader's acceptance of a finished stage: photos of the result, his signature, where and when. */
 export const AcceptBody = Type.Object({
   photo: Type.Array(ImageRecord, { default: [], maxItems: 30 }),
   autograph: Type.String({ default: '', maxLength: 1000 }),
+  ...TakenFields,
 });
 export type AcceptBody = Static<typeof AcceptBody>;
 

@@ -1,4 +1,4 @@
-import type { LandOrderDetail, SupplierOrder } from '@cl/contract';
+import type { LandOrderDetail, SupplierOrder, TakenPlace } from '@cl/contract';
 
 /** Text to number: amounts and quantities arrive as decimal text. */
 const num = (v: string | number): number => {
@@ -16,6 +16,11 @@ export function totalCourierFee(order: Pick<LandOrderDetail, 'suppliers'>): numb
 export function supplierOrderTotal(order: Pick<SupplierOrder, 'goods' | 'courier_fee'>): number {
   const goods = round2(order.goods.reduce((sum, g) => sum + num(g.goods_price) * num(g.goods_number), 0));
   return round2(goods + num(order.courier_fee));
+}
+
+/** Where the phone stood at an inspection or acceptance, as the detail pages show it; "" when unknown. */
+export function placeText(place: TakenPlace | null): string {
+  return place ? `${place.latitude.toFixed(5)}, ${place.longitude.toFixed(5)}（误差约${Math.round(place.accuracy)}米）` : '';
 }
 
 export interface Tag {

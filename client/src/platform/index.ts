@@ -180,6 +180,7 @@ export interface GeoPlace {
  */
 export interface DurableStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
+  /** Keeps a plain copy of `value` as it stands (records, lists, text, numbers; reactive ones too). */
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
   /** Every record whose key starts with `prefix`, in key order. */

@@ -42,12 +42,15 @@ afterAll(() => t?.close());
 
 /** Every table's rows, to compare before and after. */
 async function snapshot(): Promise<Record<string, unknown[]>> {
-  // On PostgreSQL, the tables of this test's own schema only.
-  const own =
+  // On PostgreSQL, the tables of this test's own schema only: other test files make and drop
+  // theirs meanwhile, which a catalogue-wide look could trip over.
+  const tables =
     t.ctx.database.dialect === 'postgres'
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.ctx.db)).rows[0]!.s
-      : undefined;
-  const tables = (await t.ctx.db.introspection.getTables()).filter((x) => own === undefined || x.schema === own);
+      ? (
+          await sql<{ name: string }>`select table_name as name from information_schema.tables
+            where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(t.ctx.db)
+        ).rows
+      : await t.ctx.db.introspection.getTables();
   expect(tables.length).toBeGreaterThan(20);
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {

@@ -24,11 +24,14 @@ export function usePlotDetail(kit: PageKit) {
     if (!params.id) return nav.switchTab(USER_CENTRE);
     id.value = Number(params.id);
   });
-  onShow(() => {
+  onShow(() => refresh());
+
+  /** Reads the plot and its progress again. */
+  function refresh() {
     if (!id.value) return;
     void loadPlot();
     void loadProgress();
-  });
+  }
 
   async function loadPlot() {
     ui.showLoading();
@@ -55,5 +58,5 @@ export function usePlotDetail(kit: PageKit) {
     void loadProgress();
   }
 
-  return { id, info, location, order, progress, showProgress, pick };
+  return { id, info, location, order, progress, showProgress, pick, refresh };
 }

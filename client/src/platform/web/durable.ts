@@ -1,12 +1,16 @@
 import { createStore, del, entries, get, set } from 'idb-keyval';
+import { deepCopy } from '../helpers.ts';
 import type { DurableStore, GeoPosition, Network } from '../index.ts';
 
-/** One IndexedDB object store for the app's durable records. */
+/**
+ * One IndexedDB object store for the app's durable records. IndexedDB refuses to clone Vue's
+ * reactive proxies (a form, a picture list), so a plain copy of the value is what goes in.
+ */
 export function webDurable(): DurableStore {
   const store = createStore('chenglong', 'durable');
   return {
     get: (key) => get(key, store),
-    set: (key, value) => set(key, value, store),
+    set: (key, value) => set(key, deepCopy(value), store),
     remove: (key) => del(key, store),
     async entries<T>(prefix: string) {
       const all = (await entries(store)) as Array<[IDBValidKey, T]>;

@@ -20,6 +20,7 @@ import { consoleAccess } from './20261224_1900_console.ts';
 import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 import { auditStates } from './20261225_1900_audit_states.ts';
 import { chosenIdentity } from './20261225_1400_chosen_identity.ts';
+import { acceptancePlace } from './20261225_1500_acceptance_place.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -42,6 +43,7 @@ export const migrations: Migration[] = [
   safeguards,
   idCard,
   consoleAccess,
-  auditStates,
   chosenIdentity,
+  acceptancePlace,
+  auditStates,
 ];

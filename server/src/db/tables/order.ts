@@ -131,6 +131,11 @@ export interface ProgressItemRow {
   accept_time: string | null;
   photo: Generated<string>;
   autograph: Generated<string>;
+  /** When and where the leader's phone took the acceptance; null when it could not tell. */
+  accept_taken_time: string | null;
+  accept_latitude: number | null;
+  accept_longitude: number | null;
+  accept_accuracy: number | null;
   create_time: string;
 }
 

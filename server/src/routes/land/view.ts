@@ -5,6 +5,7 @@ import type { FileStore } from '../../providers/files/store.ts';
 import { imageList } from '../../format.ts';
 import { centiToMu } from './area.ts';
 import { openLandOrders, type LandViewRow } from './repo.ts';
+import { placeRecord } from '../../http/taken.ts';
 
 /** Plot records with every field any screen reads, so one shape serves every caller. */
 export async function landRecords(db: Kysely<DB>, files: FileStore, rows: LandViewRow[]): Promise<Land[]> {
@@ -39,10 +40,7 @@ export async function landRecords(db: Kysely<DB>, files: FileStore, rows: LandVi
       land_order: orders.get(r.id) ?? [],
       declared_area: centiToMu(r.declared_area),
       inspect_taken_time: r.inspect_taken_time,
-      inspect_location:
-        r.inspect_latitude !== null && r.inspect_longitude !== null
-          ? { latitude: r.inspect_latitude, longitude: r.inspect_longitude, accuracy: r.inspect_accuracy ?? 0 }
-          : null,
+      inspect_location: placeRecord(r.inspect_latitude, r.inspect_longitude, r.inspect_accuracy),
     };
   });
 }

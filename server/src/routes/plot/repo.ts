@@ -148,7 +148,21 @@ export async function linesOf(db: Db, supplierOrderIds: number[]) {
 export async function progressOf(db: Db, landOrderId: number) {
   return db
     .selectFrom('progress_item')
-    .select(['id', 'item_name', 'goods_type', 'goods_name', 'status', 'photo', 'autograph', 'start_time', 'end_time'])
+    .select([
+      'id',
+      'item_name',
+      'goods_type',
+      'goods_name',
+      'status',
+      'photo',
+      'autograph',
+      'start_time',
+      'end_time',
+      'accept_taken_time',
+      'accept_latitude',
+      'accept_longitude',
+      'accept_accuracy',
+    ])
     .where('land_order_id', '=', landOrderId)
     .orderBy('sort')
     .orderBy('id')

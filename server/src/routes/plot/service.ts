@@ -5,9 +5,10 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/schema.ts';
 import type { ActionKey } from '../../db/idempotency.ts';
 import { isUniqueViolation } from '../../db/transaction.ts';
-import { nowText, timeText } from '../../format.ts';
+import { nowText } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
 import { once } from '../../http/idempotency.ts';
+import { takenPlace, takenTime } from '../../http/taken.ts';
 import { notify } from '../../notify/index.ts';
 import { centiToMu, MAX_AREA_MU, muToCenti } from '../land/area.ts';
 import * as lands from '../land/repo.ts';
@@ -20,31 +21,6 @@ const MAX_FIELDS = 1000;
 const MAX_POSITION = 100;
 const MAX_REF = 50;
 const MAX_PHOTOS = 9;
-/** An inspection kept on the phone longer than this is refused rather than dated in the past. */
-const MAX_TAKEN_AGE_MS = 30 * 24 * 3600 * 1000;
-const CLOCK_SLACK_MS = 10 * 60 * 1000;
-
-const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-
-function takenTime(text: string | undefined): string {
-  if (text === undefined) return nowText();
-  const at = TIME.test(text) ? Date.parse(text.replace(' ', 'T') + '+08:00') : NaN;
-  if (!(at <= Date.now() + CLOCK_SLACK_MS && at >= Date.now() - MAX_TAKEN_AGE_MS)) refuse('勘验时间不正确');
-  return timeText(new Date(at));
-}
-
-function takenPlace(b: InspectionBody) {
-  const { latitude: lat, longitude: lng, accuracy: acc } = b;
-  if (lat === undefined && lng === undefined && acc === undefined) return { latitude: null, longitude: null, accuracy: null };
-  const fine =
-    lat !== undefined &&
-    lng !== undefined &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180 &&
-    (acc === undefined || (acc >= 0 && acc <= 100000));
-  if (!fine) refuse('定位信息不正确');
-  return { latitude: lat, longitude: lng, accuracy: acc ?? null };
-}
 
 /**
  * The inspection as the form checks it, in the form's order, with every picture one of the
@@ -64,7 +40,7 @@ async function checkedInspection(ctx: AppContext, callerId: number, b: Inspectio
   if (b.photo.length > MAX_PHOTOS) refuse(`土地实景照片最多${MAX_PHOTOS}张`);
   if (!b.autograph) refuse('请邀请农户签名');
   const place = takenPlace(b);
-  const taken = takenTime(b.taken_time);
+  const taken = takenTime(b.taken_time, '勘验时间不正确');
 
   const stored = [...b.photo.map((p) => p.image), b.autograph].map((a) => ctx.files.toStored(a) ?? '');
   const names = stored.map((s) => ctx.files.nameOf(s) ?? '');

@@ -6,6 +6,7 @@ import { fenToYuan, imageList } from '../../format.ts';
 import { centiToMu } from '../land/area.ts';
 import * as repo from './repo.ts';
 import { nameInitial } from './initial.ts';
+import { placeRecord } from '../../http/taken.ts';
 
 /** The supplier kinds as the order screens tag them, by the kind of goods the order holds. */
 const ROLE_OF_GOODS_TYPE: Record<number, number> = { 0: 8, 1: 11, 2: 13 };
@@ -81,6 +82,8 @@ export function progressRecords(files: FileStore, rows: Awaited<ReturnType<typeo
     autograph: r.autograph ? files.toPublic(r.autograph) : '',
     start_time: r.start_time,
     end_time: r.end_time,
+    accept_taken_time: r.accept_taken_time,
+    accept_location: placeRecord(r.accept_latitude, r.accept_longitude, r.accept_accuracy),
   }));
 }
 

@@ -114,10 +114,20 @@ export async function inputSuppliersOfStage(db: Db, progressItemId: number): Pro
   return rows.map((r) => r.supplier_id);
 }
 
-export async function markAccepted(db: Db, id: number, photo: string, autograph: string): Promise<boolean> {
+/** What an acceptance records on its stage: photos (JSON list), signature, when and where the phone took it. */
+export interface Acceptance {
+  photo: string;
+  autograph: string;
+  accept_taken_time: string | null;
+  accept_latitude: number | null;
+  accept_longitude: number | null;
+  accept_accuracy: number | null;
+}
+
+export async function markAccepted(db: Db, id: number, acceptance: Acceptance): Promise<boolean> {
   const r = await db
     .updateTable('progress_item')
-    .set({ status: 4, photo, autograph, accept_time: nowText() })
+    .set({ ...acceptance, status: 4, accept_time: nowText() })
     .where('id', '=', id)
     .where('status', '=', 3)
     .executeTakeFirst();

@@ -3,6 +3,7 @@ import type { AcceptBody, Task } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import type { AppContext } from '../../context.ts';
 import { notFound, refuse } from '../../http/errors.ts';
+import { takenPlace, takenTime } from '../../http/taken.ts';
 import { releaseShares, settleStage } from '../../ledger/settlement.ts';
 import { notify } from '../../notify/index.ts';
 import { ownPictures } from '../provider/pictures.ts';
@@ -23,13 +24,23 @@ export async function acceptStage(trx: Kysely<DB>, ctx: AppContext, leaderUserId
   if (!stage || (await repo.leaderUserOfLand(trx, stage.land_id)) !== leaderUserId) notFound(NOT_FOUND);
   if (body.photo.length === 0) refuse('请上传土地实景照片');
   if (!body.autograph) refuse('请签名');
+  const place = takenPlace(body);
+  const taken = takenTime(body.taken_time, '验收时间不正确');
   // Read in the action's transaction: SQLite has one connection, and it holds it.
   const inTrx = { ...ctx, db: trx };
   const photos = await ownPictures(inTrx, leaderUserId, body.photo, PICTURE_INVALID);
   const [autograph] = await ownPictures(inTrx, leaderUserId, [{ image: body.autograph }], PICTURE_INVALID);
 
   const paid = [...(stage.worker_id === null ? [] : [stage.worker_id]), ...(await repo.inputSuppliersOfStage(trx, id))];
-  await accepted(trx, stage, leaderUserId, JSON.stringify(photos.map((image) => ({ image }))), autograph!, () => {
+  const acceptance = {
+    photo: JSON.stringify(photos.map((image) => ({ image }))),
+    autograph: autograph!,
+    accept_taken_time: taken,
+    accept_latitude: place.latitude,
+    accept_longitude: place.longitude,
+    accept_accuracy: place.accuracy,
+  };
+  await accepted(trx, stage, leaderUserId, acceptance, () => {
     if (paid.includes(leaderUserId)) refuse('您是该环节的收款人，不能验收自己的工作，请联系平台验收');
   });
 }
@@ -43,7 +54,15 @@ export async function acceptByOperator(trx: Kysely<DB>, id: number): Promise<voi
   if (!stage) notFound(NOT_FOUND);
   const leaderUserId = await repo.leaderUserOfLand(trx, stage.land_id);
   if (leaderUserId === undefined) refuse('该土地暂无村主管');
-  await accepted(trx, stage, leaderUserId, '[]', '', () => {});
+  const acceptance = {
+    photo: '[]',
+    autograph: '',
+    accept_taken_time: null,
+    accept_latitude: null,
+    accept_longitude: null,
+    accept_accuracy: null,
+  };
+  await accepted(trx, stage, leaderUserId, acceptance, () => {});
 }
 
 /** Marks the stage accepted once, under the order's lock, pays it out and closes the order if it was the last. */
@@ -51,13 +70,12 @@ async function accepted(
   trx: Kysely<DB>,
   stage: NonNullable<Awaited<ReturnType<typeof repo.stageOf>>>,
   leaderUserId: number,
-  photo: string,
-  autograph: string,
+  acceptance: repo.Acceptance,
   check: () => void,
 ): Promise<void> {
   const order = (await repo.lockLandOrder(trx, stage.land_order_id))!;
   check();
-  if (!(await repo.markAccepted(trx, stage.id, photo, autograph))) refuse('该任务尚未完成或已验收');
+  if (!(await repo.markAccepted(trx, stage.id, acceptance))) refuse('该任务尚未完成或已验收');
   await settleStage(trx, {
     progressItemId: stage.id,
     landOrderId: order.id,

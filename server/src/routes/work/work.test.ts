@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { ProgressItem } from '@cl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
 import { commands } from '../../admin/commands.ts';
 import { COOPERATIVE_USER, PLATFORM_USER } from '../../ledger/settlement.ts';
 import { pictures } from '../../test/uploads.ts';
+import { timeText } from '../../format.ts';
 import { approvedLeader, XINQIAO } from '../../test/fixtures/land.ts';
 import {
   accept,
@@ -150,10 +152,40 @@ describe('POST /land_order/:id/accept', () => {
         '图片无效，请重新上传',
       ],
       ['a stage not finished', v.leader.token, o.weedingStage, good, '该任务尚未完成或已验收'],
+      ['a position off the globe', v.leader.token, o.sowingStage, { ...good, latitude: 200, longitude: 117 }, '定位信息不正确'],
+      ['half a position', v.leader.token, o.sowingStage, { ...good, latitude: 32 }, '定位信息不正确'],
+      ['a negative accuracy', v.leader.token, o.sowingStage, { ...good, latitude: 32, longitude: 117, accuracy: -1 }, '定位信息不正确'],
+      ['a time long past', v.leader.token, o.sowingStage, { ...good, taken_time: '2020-01-01 00:00:00' }, '验收时间不正确'],
+      ['a time that is no time', v.leader.token, o.sowingStage, { ...good, taken_time: '昨天' }, '验收时间不正确'],
     ];
     for (const [name, token, id, body, msg] of cases) expect(await send(token, id, body), name).toMatchObject({ code: 1, msg });
     expect(await stageStatus(o.sowingStage)).toBe(3);
     expect((await balances(db(), v.leader.id)).frozen).toBe((await balances(db(), v.leader.id)).frozen);
+  });
+
+  it('keeps when and where the phone took the acceptance and shows them in the plot’s progress', async () => {
+    const o = await typicalOrder(t, v);
+    await workFinished(t, o.sowingStage, (await t.user()).id);
+    await workFinished(t, o.weedingStage, (await t.user()).id);
+    const [photo, { image: autograph }] = (await pictures(t, v.leader.token, 2)) as [{ image: string }, { image: string }];
+    // Taken an hour ago on the plot, sent later from the phone's outbox.
+    const taken = timeText(new Date(Date.now() - 3600_000));
+    const placed = { photo: [photo], autograph, latitude: 32.96, longitude: 117.19, accuracy: 8.5, taken_time: taken };
+    const send = (id: number, body: object) => t.call('POST', `/api/land_order/${id}/accept`, { token: v.leader.token, body });
+    expect(await send(o.sowingStage, placed)).toMatchObject({ code: 0, msg: '验收成功' });
+    // A phone that could not tell where it was: the time of arrival, no position.
+    const sent = timeText(new Date());
+    expect(await send(o.weedingStage, { photo: [photo], autograph })).toMatchObject({ code: 0 });
+
+    const progress = (await t.call<ProgressItem[]>('GET', `/api/land_order/${o.farmer.landId}/progress`, { token: o.farmer.token })).data!;
+    const shown = (id: number) => progress.find((p) => p.id === id)!;
+    expect(shown(o.sowingStage)).toMatchObject({
+      accept_taken_time: taken,
+      accept_location: { latitude: 32.96, longitude: 117.19, accuracy: 8.5 },
+    });
+    expect(shown(o.weedingStage).accept_location).toBeNull();
+    expect(shown(o.weedingStage).accept_taken_time! >= sent).toBe(true);
+    expect(shown(o.seedStage)).toMatchObject({ accept_taken_time: null, accept_location: null });
   });
 
   it('accepts a stage once when the acceptance is sent twice at once, and pays it once', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, ok } from '@/testing';
+import { mountPage, NO_REPLY, ok } from '@/testing';
 
 const plot = (status: number) => ({
   id: 7,
@@ -62,12 +62,20 @@ const item = (id: number, status: number) => ({
   autograph: '',
   start_time: null,
   end_time: null,
+  accept_taken_time: status === 4 ? '2026-12-23 16:20:00' : null,
+  accept_location: status === 4 ? { latitude: 32.95, longitude: 117.18, accuracy: 8 } : null,
 });
 
-function open(status: number, progress = [item(1, 3), item(2, 3), item(3, 4)]) {
+function open(status: number, progress = [item(1, 3), item(2, 3), item(3, 4)], durable?: Record<string, unknown>) {
   return mountPage('pages/user/leader/info', {
     params: { id: 7 },
-    service: { 'GET /land/7': ok(plot(status)), 'GET /land_order/7/progress': ok(progress), 'GET /land_order/7': ok(order) },
+    durable,
+    service: {
+      'GET /land/7': ok(plot(status)),
+      'GET /land_order/7/progress': ok(progress),
+      'GET /land_order/7': ok(order),
+      'POST /land_order/2/accept': NO_REPLY,
+    },
   });
 }
 
@@ -93,6 +101,9 @@ describe('leader’s plot detail', () => {
     expect(page.wrapper.findAll('.leader-info__accept')).toHaveLength(2);
     expect(page.text()).toContain('(含配送费:￥3.75)');
     expect(page.text()).toContain('本土地共有2个订单');
+    await page.tap('进度查看');
+    expect(page.text()).toContain('验收时间：2026-12-23 16:20:00');
+    expect(page.text()).toContain('验收位置：32.95000, 117.18000（误差约8米）');
     await page.tap('环节1');
     page.fake.set({ 'GET /land_order/7': ok({ ...order, order_sn: 'L1', status: 2 }), 'GET /land_order/7/progress': ok([]) });
     await page.tap('2026-11-01 已完成');
@@ -106,5 +117,32 @@ describe('leader’s plot detail', () => {
       { op: 'navigateTo', path: 'pages/user/leader/progress_inquest', params: { id: '1', name: '环节1' } },
       { op: 'redirectTo', path: 'pages/user/leader/order', params: { id: '7', user_id: '57' } },
     ]);
+  });
+
+  it('an acceptance waiting on the phone: shown as waiting, not offered again', async () => {
+    const key = '00000000a000-00000000000000000000';
+    const waiting = {
+      method: 'POST',
+      path: '/land_order/2/accept',
+      body: {},
+      label: '环节2验收',
+      key,
+      queued_time: '2026-12-23 16:20:00',
+      owner: 0,
+    };
+    const page = await open(3, undefined, { [`outbox:${key}`]: waiting });
+    expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([expect.stringContaining('环节1')]);
+    expect(page.text()).toContain('「环节2验收」已保存在手机上，等待网络恢复后自动发送（2026-12-23 16:20:00）');
+
+    // It goes when the network returns; the page reads the progress again and offers it no more.
+    page.fake.set({
+      'POST /land_order/2/accept': ok(undefined, '验收成功'),
+      'GET /land_order/7/progress': ok([item(1, 3), item(2, 4), item(3, 4)]),
+    });
+    page.platform.goOnline();
+    await page.advance(0);
+    expect(page.text()).not.toContain('等待网络恢复后自动发送');
+    expect(page.fake.requests.filter((r) => r.path === '/land_order/7/progress')).toHaveLength(2);
+    expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([expect.stringContaining('环节1')]);
   });
 });

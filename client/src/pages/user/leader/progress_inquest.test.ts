@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { SignaturePad } from '@/components';
-import { fakeFile, mountPage, ok } from '@/testing';
+import { fakeFile, mountPage, NO_REPLY, ok, type MountedPage, type MountOptions, type ServiceTable, type TestContext } from '@/testing';
 
-const open = (dialogs: boolean[] = []) =>
+const open = (dialogs: boolean[] = [], service: ServiceTable = {}, extra: MountOptions = {}) =>
   mountPage('pages/user/leader/progress_inquest', {
     params: { id: '12', name: '播种' },
     storage: { token: 'T' },
@@ -11,8 +11,18 @@ const open = (dialogs: boolean[] = []) =>
     service: {
       'POST /file': ok({ file_path: 'http://s/uploads/a.png' }),
       'POST /land_order/12/accept': ok(undefined, '验收成功'),
+      ...service,
     },
+    ...extra,
   });
+
+async function fill(p: MountedPage) {
+  await p.tap('.image-grid__add');
+  await p.advance(500);
+  p.wrapper.findComponent(SignaturePad).vm.$emit('sign', fakeFile('sign.png'));
+  await p.advance(0);
+}
+const accepts = (p: MountedPage) => p.fake.requests.filter((r) => r.path === '/land_order/12/accept');
 
 it('checks photos first, then the signature, and sends nothing when the confirmation is cancelled', async () => {
   const p = await open([false]);
@@ -25,18 +35,53 @@ it('checks photos first, then the signature, and sends nothing when the confirma
   await p.advance(0);
   await p.tap('确认无误，提交保存');
   expect(p.platform.record.toasts.map((t) => t.message)).toEqual(['请上传土地实景照片', '上传成功', '请签名', '保存成功']);
-  expect(p.fake.requests.filter((r) => r.path.includes('accept'))).toEqual([]);
+  expect(accepts(p)).toEqual([]);
 });
 
-it('sends the photos and the signature once confirmed, then goes back after 1200 ms', async () => {
-  const p = await open([true]);
-  await p.tap('.image-grid__add');
-  await p.advance(500);
-  p.wrapper.findComponent(SignaturePad).vm.$emit('sign', fakeFile('sign.png'));
-  await p.advance(0);
+it('sends the photos, the signature, when and where once confirmed, under a key, then goes back after 1200 ms', async () => {
+  const p = await open([true], {}, { position: { latitude: 32.9, longitude: 117.2, accuracy: 15 } });
+  await fill(p);
   await p.tap('确认无误，提交保存');
-  const sent = p.fake.requests.find((r) => r.path === '/land_order/12/accept')!;
-  expect(sent.body).toEqual({ photo: [{ image: 'http://s/uploads/a.png' }], autograph: 'http://s/uploads/a.png' });
+  const [sent] = accepts(p);
+  expect(sent!.body).toEqual({
+    photo: [{ image: 'http://s/uploads/a.png' }],
+    autograph: 'http://s/uploads/a.png',
+    latitude: 32.9,
+    longitude: 117.2,
+    accuracy: 15,
+    taken_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+  });
+  expect(sent!.headers['Idempotency-Key']).toBeTruthy();
+  expect(p.platform.record.toasts.at(-1)).toEqual({ kind: 'success', message: '验收成功' });
   await p.advance(1200);
   expect(p.platform.record.navigations.at(-1)).toMatchObject({ op: 'navigateBack' });
+});
+
+it('without a network keeps the acceptance on the phone, says so, and sends it once under the same key when the network returns', async () => {
+  const p = await open([true, true], { 'POST /land_order/12/accept': NO_REPLY });
+  await fill(p);
+  p.platform.goOffline();
+  await p.tap('确认无误，提交保存');
+  expect(p.platform.record.dialogs.at(-1)).toMatchObject({ kind: 'alert', title: '已保存在手机上' });
+  expect(p.text()).toContain('「播种验收」已保存在手机上，等待网络恢复后自动发送');
+  expect(p.platform.record.loading.at(-1)).toMatchObject({ op: 'hide' });
+
+  p.fake.set({ 'POST /land_order/12/accept': ok(undefined, '验收成功') });
+  p.platform.goOnline();
+  await p.advance(0);
+  expect(p.text()).not.toContain('等待网络恢复后自动发送');
+  expect(p.platform.record.toasts.at(-1)).toEqual({ kind: 'success', message: '播种验收已发送' });
+  expect(new Set(accepts(p).map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+});
+
+it('when the phone cannot keep the acceptance, says so and keeps the form for another try', async () => {
+  const full = (ctx: TestContext) => void (ctx.platform.durable.set = () => Promise.reject(new Error('QuotaExceededError')));
+  const p = await open([true], {}, { before: full });
+  await fill(p);
+  await p.tap('确认无误，提交保存');
+  expect(p.platform.record.loading.at(-1)).toMatchObject({ op: 'hide' });
+  expect(p.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '未能保存在手机上，请重试' });
+  expect(accepts(p)).toEqual([]);
+  await p.advance(1200);
+  expect(p.platform.record.navigations).toEqual([]);
 });

@@ -11,7 +11,7 @@ const PAGE_SIZE = 3;
  * empty; nothing is ever reloaded from page 1 while the page lives.
  */
 export function useDeliveries(page: ReturnType<typeof usePage>, own: boolean) {
-  const { service, ui, app } = page;
+  const { service, ui, app, onShow, onReachBottom } = page;
   const list = usePagedList({
     pageSize: PAGE_SIZE,
     load(p) {
@@ -25,5 +25,7 @@ export function useDeliveries(page: ReturnType<typeof usePage>, own: boolean) {
     }),
     arrived: () => ui.hideLoading(),
   });
-  return { order: list.items, loadMore: list.next };
+  onShow(() => list.next());
+  onReachBottom(() => list.next());
+  return { order: list.items };
 }
