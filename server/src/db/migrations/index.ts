@@ -18,6 +18,7 @@ import { safeguards } from './20261224_1700_safeguards.ts';
 import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
 import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
+import { leaderFarmer } from './20261225_1200_leader_farmer.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   safeguards,
   idCard,
   consoleAccess,
+  leaderFarmer,
 ];

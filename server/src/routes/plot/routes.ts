@@ -26,7 +26,7 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
       const leader = await leaderOf(db, userOf(request));
       // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
       if (leader?.status !== 1) return ok({ list: [], count: 0 });
-      const page = await repo.leaderFarmersPage(db, leader.id, Number(leader.village), request.query);
+      const page = await repo.leaderFarmersPage(db, leader.id, request.query);
       if (request.query.lands === 0)
         return ok({ list: page.list.map((f) => ({ ...f, py: nameInitial(f.name), lands: [] })), count: page.count });
       const everyone = page.list.length === page.count;
