@@ -19,6 +19,7 @@ import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
 import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 import { leaderFarmer } from './20261225_1200_leader_farmer.ts';
+import { requestKeys } from './20261225_1210_request_keys.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   idCard,
   consoleAccess,
   leaderFarmer,
+  requestKeys,
 ];

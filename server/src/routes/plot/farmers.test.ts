@@ -37,7 +37,12 @@ async function byTheRule() {
     .selectFrom('land')
     .select(['land.leader_id as leader_id', 'land.user_id'])
     .where('land.leader_id', 'is not', null)
-    .union(t.ctx.db.selectFrom('leader').innerJoin('farmer', 'farmer.village', 'leader.village').select(['leader.id', 'farmer.user_id']))
+    .union(
+      t.ctx.db
+        .selectFrom('leader')
+        .innerJoin('farmer', 'farmer.village', 'leader.village')
+        .select(['leader.id as leader_id', 'farmer.user_id']),
+    )
     .execute();
   return rows.map((r) => `${r.leader_id}:${r.user_id}`).sort();
 }
