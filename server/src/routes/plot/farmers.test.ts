@@ -95,6 +95,21 @@ describe('the leader’s farmers, kept by every write that changes them', () => 
     expect(await kept()).toEqual(await byTheRule());
   });
 
+  it('stays exact when farmers enrol and apply while their leader is being approved', async () => {
+    const place = { street: 340321002, village: 340321002002 };
+    const e = await namedUser(t, '戊主管');
+    await giveBalance(t, e.id, 300000);
+    await applyForLeader(t.ctx.db, e.id, { ...place, address: '' });
+    const [, ...farmers] = await Promise.all([
+      approveRole(t.ctx.db, 'leader', e.id, op),
+      ...Array.from({ length: 4 }, () => appliedPlot(t, place)),
+      ...Array.from({ length: 4 }, () => farmerOf(t, place)),
+    ]);
+    const ids = farmers.map((f) => ('farmer' in f ? f.farmer.id : f.id)).sort((x, y) => x - y);
+    expect(await listed(e)).toEqual(ids);
+    expect(await kept()).toEqual(await byTheRule());
+  });
+
   it('is filled for the data already there when the table is made', async () => {
     const before = await kept();
     expect(before.length).toBeGreaterThan(0);
