@@ -45,9 +45,14 @@ export async function applyOnce(trx: Kysely<DB>, k: RequestKey, work: () => Prom
     .values({ kind: k.kind, owner_id: k.ownerId, key: k.key, scope: k.scope, body_hash: k.bodyHash, result: '', create_time: nowText() })
     .onConflict((oc) => oc.columns(['kind', 'owner_id', 'key']).doNothing())
     .executeTakeFirst();
-  const mine = trx.selectFrom('request_key').where('kind', '=', k.kind).where('owner_id', '=', k.ownerId).where('key', '=', k.key);
   if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) {
-    const first = await mine.select(['scope', 'body_hash', 'result']).executeTakeFirstOrThrow();
+    const first = await trx
+      .selectFrom('request_key')
+      .select(['scope', 'body_hash', 'result'])
+      .where('kind', '=', k.kind)
+      .where('owner_id', '=', k.ownerId)
+      .where('key', '=', k.key)
+      .executeTakeFirstOrThrow();
     return first.scope === k.scope && first.body_hash === k.bodyHash ? first.result : null;
   }
   const result = await work();
