@@ -1,21 +1,14 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshots } from './browser.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { login } from './login.ts';
-import { adminCommandAnswering } from './admin.ts';
+import { consoleLogin, createOperator, DESKTOP, office, PASSWORD } from './console.ts';
 
 const journey = useJourney();
 const shot = screenshots('console');
-const PASSWORD = 'correct horse battery';
-const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
-
-/** An operator account made with the command line, as an installation makes its first one. */
-const createOperator = (app: RunningApp, name: string, role: 'admin' | 'reviewer') =>
-  adminCommandAnswering(app, PASSWORD, 'create-admin', name, role);
 
 /** A valid identity-card number of the home county, different for each `n`. */
 function idCard(n: number): string {
@@ -23,21 +16,6 @@ function idCard(n: number): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
   return body + '10X98765432'[sum % 11]!;
-}
-
-/** One call to the back office's REST interface. */
-async function office<T>(app: RunningApp, method: string, route: string, token: string, body?: unknown) {
-  const res = await fetch(`${app.url}/admin/api${route}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined
-        ? {}
-        : { 'content-type': 'application/json', 'idempotency-key': `journey-${Date.now()}-${Math.random().toString(36).slice(2)}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data?: T };
 }
 
 async function upload(app: RunningApp, token: string): Promise<string> {
@@ -54,14 +32,6 @@ async function applicant(app: RunningApp, mobile: string, name: string, n: numbe
   const r = await app.api('PUT', '/user/auth', token, { name, id_card: idCard(n), province: 34, city: 3403, district: 340321 });
   expect(r.code).toBe(0);
   return { token, mobile };
-}
-
-async function consoleLogin(page: Page, url: string, name: string) {
-  await page.goto(`${url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await poll(() => page.locator('.frame__head').innerText()).toContain(name);
 }
 
 it('an operator approves a driver with his licence, refuses a courier with a note, and finds both in the log; a reviewer moves no money', async () => {

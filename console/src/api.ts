@@ -20,17 +20,19 @@ function idempotencyKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function call<T>(method: Method, path: string, fields?: object): Promise<{ data: T; msg: string }> {
+async function call<T>(method: Method, path: string, fields?: object | FormData): Promise<{ data: T; msg: string }> {
   let reply: Reply<T>;
   const writes = method !== 'GET';
+  const form = fields instanceof FormData;
   try {
     const res = await fetch(`/admin/api${path}${writes ? '' : query(fields)}`, {
       method,
       headers: {
         authorization: `Bearer ${session.token.value}`,
-        ...(writes ? { 'content-type': 'application/json', 'idempotency-key': idempotencyKey() } : {}),
+        ...(writes ? { 'idempotency-key': idempotencyKey() } : {}),
+        ...(writes && !form ? { 'content-type': 'application/json' } : {}),
       },
-      body: writes ? JSON.stringify(fields ?? {}) : undefined,
+      body: form ? fields : writes ? JSON.stringify(fields ?? {}) : undefined,
     });
     reply = (await res.json()) as Reply<T>;
   } catch {
@@ -52,6 +54,13 @@ export const api = {
   post: <P extends Path<'POST'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'POST', P>>>) =>
     call<ReplyAt<'POST', P>>('POST', path, fields),
   put: <P extends Path<'PUT'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'PUT', P>>>) => call<ReplyAt<'PUT', P>>('PUT', path, fields),
+  delete: <P extends Path<'DELETE'>>(path: P) => call<ReplyAt<'DELETE', P>>('DELETE', path),
+  /** A multipart upload: the file in the field "file". */
+  upload: <P extends Path<'POST'>>(path: P, file: Blob) => {
+    const form = new FormData();
+    form.append('file', file);
+    return call<ReplyAt<'POST', P>>('POST', path, form);
+  },
 };
 
 /** Runs an action and swallows the refusal that `api` has already shown. */

@@ -6,6 +6,8 @@ import { withdrawalAdminEndpoints } from './wallet.ts';
 import { goodsReviewAdminEndpoints } from './goods_review.ts';
 import { contentAdminEndpoints } from './content.ts';
 import { workAdminEndpoints } from './work.ts';
+import { orderAdminEndpoints } from './admin_orders.ts';
+import { settingsAdminEndpoints } from './admin_settings.ts';
 
 export const AdminLoginBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) });
 
@@ -108,6 +110,8 @@ export const adminApi = {
   ...goodsReviewAdminEndpoints,
   ...contentAdminEndpoints,
   ...workAdminEndpoints,
+  ...orderAdminEndpoints,
+  ...settingsAdminEndpoints,
 } satisfies EndpointTable;
 
 export type AdminApi = typeof adminApi;

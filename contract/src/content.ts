@@ -79,6 +79,7 @@ export const AdminArticle = Type.Object({
   create_time: Time,
   update_time: Time,
 });
+export type AdminArticle = Static<typeof AdminArticle>;
 
 export const SlideBody = Type.Object({
   category_id: Type.Integer({ minimum: 1, default: 1, description: '1: the home page' }),
@@ -97,6 +98,7 @@ export const AdminSlide = Type.Object({
   status: Type.Integer(),
   create_time: Time,
 });
+export type AdminSlide = Static<typeof AdminSlide>;
 
 export const Recommendation = Type.Object({
   category_pid: Type.Integer(),
@@ -105,6 +107,7 @@ export const Recommendation = Type.Object({
   name: Type.String(),
   status: Type.Integer(),
 });
+export type Recommendation = Static<typeof Recommendation>;
 
 const Saved = Type.Object({ id: Type.Integer() });
 

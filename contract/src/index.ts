@@ -22,3 +22,5 @@ export * from './push.ts';
 export * from './plot.ts';
 export * from './courier.ts';
 export * from './work.ts';
+export * from './admin_orders.ts';
+export * from './admin_settings.ts';

@@ -7,6 +7,8 @@ import { goodsReviewCommands } from '../routes/goods_review/admin-commands.ts';
 import { walletCommands } from '../routes/wallet/admin-commands.ts';
 import { contentCommands } from '../routes/content/admin-commands.ts';
 import { workCommands } from '../routes/work/admin-commands.ts';
+import { orderCommands } from './orders/commands.ts';
+import { settingsCommands } from './settings/commands.ts';
 
 export interface AdminCommand {
   usage: string;
@@ -34,4 +36,6 @@ export const commands: Record<string, AdminCommand> = {
   ...walletCommands,
   ...contentCommands,
   ...workCommands,
+  ...orderCommands,
+  ...settingsCommands,
 };

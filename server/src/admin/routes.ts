@@ -14,6 +14,8 @@ import { goodsReviewAdminRoutes } from '../routes/goods_review/admin-routes.ts';
 import { withdrawalAdminRoutes } from '../routes/wallet/admin-routes.ts';
 import { contentAdminRoutes } from '../routes/content/admin-routes.ts';
 import { workAdminRoutes } from '../routes/work/admin-routes.ts';
+import { orderAdminRoutes } from './orders/routes.ts';
+import { settingsAdminRoutes } from './settings/routes.ts';
 
 /**
  * The back office API. Its tokens are separate from the app's: an app token never opens it.
@@ -70,5 +72,7 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsync {
     await app.register(withdrawalAdminRoutes(ctx));
     await app.register(contentAdminRoutes(ctx));
     await app.register(workAdminRoutes(ctx));
+    await app.register(orderAdminRoutes(ctx));
+    await app.register(settingsAdminRoutes(ctx));
   };
 }

@@ -3,17 +3,22 @@ import fc from 'fast-check';
 import { createTestApp, type TestApp } from '../test/harness.ts';
 import { Refusal } from '../http/errors.ts';
 import { readyFarmer, village } from '../test/fixtures/land-order.ts';
-import { pictures } from '../test/uploads.ts';
 import { commandLineOperator } from '../admin/operator.ts';
 import { approveRole, endRole, refuseRole } from '../routes/provider/review.ts';
-import { auditLedger, balances, credit, LedgerRefusal, pay, returnDeposit, SHORT_BALANCE, takeDeposit } from './index.ts';
+import { pictures } from '../test/uploads.ts';
+import { auditLedger, balances, credit, pay, returnDeposit, SHORT_BALANCE, takeDeposit, LedgerRefusal } from './index.ts';
+import { fenToYuan } from '../format.ts';
+import type { DevPay } from '../providers/pay/dev.ts';
+import { payOutWithdrawal, refuseWithdrawal } from '../routes/wallet/service.ts';
 
 /*
  * Random rounds of wallet movements: credits, land orders through the API, deposits taken and
- * returned, directly and by driver applications through the API and the back office's decisions
- * on them. Each round's movements are sent at once, each in its own transaction (truly
- * concurrent on PostgreSQL); then the books are checked against what the movements that
- * succeeded should have left.
+ * returned (directly, and by driver applications through the API and the back office's decisions
+ * on them), recharges paid through the development provider (each notice sent twice),
+ * withdrawals requested, paid out, refused and cancelled. Each round's movements are sent at
+ * once, each in its own transaction (truly concurrent on PostgreSQL); then the books are checked
+ * against what the movements that succeeded should have left, and against the recharge and
+ * withdrawal records.
  */
 let t: TestApp;
 let seedBag: number;
@@ -31,6 +36,11 @@ type Op =
   | { op: 'order'; u: number; bags: number }
   | { op: 'take'; u: number; key: (typeof KEYS)[number]; amount: number }
   | { op: 'return'; u: number; key: (typeof KEYS)[number] }
+  | { op: 'recharge'; u: number; amount: number }
+  | { op: 'withdraw'; u: number; amount: number }
+  | { op: 'payout'; u: number }
+  | { op: 'refuse'; u: number }
+  | { op: 'cancel'; u: number }
   | { op: 'enrol'; u: number }
   | { op: 'decide'; u: number; how: 'approve' | 'refuse' | 'end' };
 
@@ -42,13 +52,50 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ op: fc.constant('order' as const), u: user, bags: fc.integer({ min: 1, max: 40 }) }),
   fc.record({ op: fc.constant('take' as const), u: user, key, amount }),
   fc.record({ op: fc.constant('return' as const), u: user, key }),
+  fc.record({ op: fc.constant('recharge' as const), u: user, amount }),
+  fc.record({ op: fc.constant('withdraw' as const), u: user, amount: fc.integer({ min: 100, max: 50000 }) }),
+  fc.record({ op: fc.constant('payout' as const), u: user }),
+  fc.record({ op: fc.constant('refuse' as const), u: user }),
+  fc.record({ op: fc.constant('cancel' as const), u: user }),
   fc.record({ op: fc.constant('enrol' as const), u: user }),
   fc.record({ op: fc.constant('decide' as const), u: user, how: fc.constantFrom('approve' as const, 'refuse' as const, 'end' as const) }),
 );
 
-/** What a decision may meet when the application is not (or no longer) in the state it needs. */
-const DECISION_REFUSALS = ['农机手申请不存在', '该申请不在待审核状态', '该农机手不在已通过状态'];
+/**
+ * Refusals a round may meet: money short, an order sent twice, a withdrawal another op settled,
+ * a decision on an application that is not (or no longer) in the state it needs.
+ */
+const ACCEPTABLE: Partial<Record<Op['op'], string[]>> = {
+  order: [SHORT_BALANCE, '请勿重复提交'],
+  enrol: [SHORT_BALANCE, '您已是农机手'],
+  decide: ['农机手申请不存在', '该申请不在待审核状态', '该农机手不在已通过状态'],
+  take: [SHORT_BALANCE],
+  withdraw: ['已超过总金额'],
+  payout: ['该提现已处理'],
+  refuse: ['该提现已处理'],
+  cancel: ['该提现已处理，不能取消'],
+};
+
 let idCardSeq = 0;
+
+async function waitingWithdrawal(userId: number) {
+  return t.ctx.db
+    .selectFrom('withdrawal')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+async function sumOf(table: 'recharge' | 'withdrawal', userId: number | undefined, statuses: number[]): Promise<number> {
+  let q = t.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.sum<number>('amount').as('s'))
+    .where('status', 'in', statuses);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return Number((await q.executeTakeFirstOrThrow()).s ?? 0);
+}
 
 it('keeps every balance equal to its postings, never negative, and the books equal to money credited', async () => {
   // The fixture's village already holds what its leader was credited.
@@ -56,13 +103,15 @@ it('keeps every balance equal to its postings, never negative, and the books equ
   await fc.assert(
     fc.asyncProperty(fc.array(fc.array(op, { minLength: 1, maxLength: 8 }), { minLength: 1, maxLength: 5 }), async (rounds) => {
       const farmers = [await readyFarmer(t), await readyFarmer(t), await readyFarmer(t)];
-      const ids = farmers.map((f) => f.id);
       const applications: object[] = [];
       for (const f of farmers) {
+        await t.call('POST', '/api/oauth', { token: f.token, body: { union_id: f.mobile } });
         const id_card = `34032119900101${String(++idCardSeq).padStart(4, '0')}`;
         await t.ctx.db.updateTable('user').set({ name: '农机手', id_card }).where('id', '=', f.id).execute();
         applications.push({ street: 340321001, address: '泰山路1号', license: await pictures(t, f.token, 1) });
       }
+      const ids = farmers.map((f) => f.id);
+      const dev = t.ctx.pay.byName('dev') as DevPay;
       const expected = ids.map(() => 0);
       const held = ids.map(() => new Map<string, number>());
 
@@ -95,6 +144,33 @@ it('keeps every balance equal to its postings, never negative, and the books equ
               if (r.code !== 0) throw new Refusal(r.msg);
               return;
             }
+            const f = farmers[o.u]!;
+            const api = async (method: 'POST' | 'DELETE', url: string, body?: unknown) => {
+              const r = await t.call<{ pay: string }>(method, url, { token: f.token, body });
+              if (r.code !== 0) throw new Refusal(r.msg);
+              return r.data;
+            };
+            if (o.op === 'recharge') {
+              const { pay: page } = (await api('POST', '/api/account/pay', { amount: fenToYuan(o.amount), payment: 4 }))!;
+              const no = new URL(page).pathname.split('/').at(-1)!;
+              const notice = dev.notice(no, o.amount);
+              for (let i = 0; i < 2; i++)
+                await t.app.inject({
+                  method: 'POST',
+                  url: '/pay/notify/dev',
+                  headers: notice.headers as Record<string, string>,
+                  payload: notice.body,
+                });
+              return;
+            }
+            if (o.op === 'withdraw') return void (await api('POST', '/api/account', { amount: fenToYuan(o.amount), payment: 4 }));
+            if (o.op === 'payout' || o.op === 'refuse' || o.op === 'cancel') {
+              const w = await waitingWithdrawal(userId);
+              if (!w) return;
+              if (o.op === 'cancel') return void (await api('DELETE', `/api/account/${w.id}`));
+              if (o.op === 'payout') return void (await payOutWithdrawal(t.ctx, w.id, { error: () => undefined }));
+              return refuseWithdrawal(t.ctx, w.id, '账户有误');
+            }
             await t.ctx.db.transaction().execute(async (trx) => {
               if (o.op === 'credit') return credit(trx, { userId, amount: o.amount, desc: '充值' });
               if (o.op === 'take') return void (await takeDeposit(trx, { userId, key: o.key, amount: o.amount, desc: '缴纳保证金' }));
@@ -105,14 +181,8 @@ it('keeps every balance equal to its postings, never negative, and the books equ
         results.forEach((r, i) => {
           const o = round[i]!;
           if (r.status === 'rejected') {
-            // The acceptable failures: a short balance, and an order sent twice in one round.
-            // The service refused over HTTP, or the wallet refused the movement itself.
             expect([Refusal, LedgerRefusal].some((kind) => r.reason instanceof kind)).toBe(true);
-            const msg = (r.reason as Error).message;
-            if (o.op === 'order') expect([SHORT_BALANCE, '请勿重复提交']).toContain(msg);
-            else if (o.op === 'enrol') expect([SHORT_BALANCE, '您已是农机手']).toContain(msg);
-            else if (o.op === 'decide') expect(DECISION_REFUSALS).toContain(msg);
-            else expect([o.op, msg]).toEqual(['take', SHORT_BALANCE]);
+            expect(ACCEPTABLE[o.op] ?? []).toContain((r.reason as Error).message);
             return;
           }
           if (o.op === 'credit') {
@@ -132,15 +202,20 @@ it('keeps every balance equal to its postings, never negative, and the books equ
         }
       }
 
+      // Money in: credits and paid recharges; money out: withdrawals paid out.
+      const inflow = credited + (await sumOf('recharge', undefined, [1])) - (await sumOf('withdrawal', undefined, [1]));
       const audit = await auditLedger(t.ctx.db);
       expect(audit.mismatches).toEqual([]);
-      expect(audit.netIn).toBe(credited);
-      expect(audit.held).toBe(credited);
+      expect(audit.netIn).toBe(inflow);
+      expect(audit.held).toBe(inflow);
       for (const [i, userId] of ids.entries()) {
         const w = await balances(t.ctx.db, userId);
         const deposits = [...held[i]!.values()].reduce((a, b) => a + b, 0);
         expect(w.balance).toBeGreaterThanOrEqual(0);
-        expect(w.balance).toBe(expected[i]! - deposits);
+        // Withdrawals waiting, being paid or paid have left the balance; refused and cancelled ones came back.
+        const recharged = await sumOf('recharge', userId, [1]);
+        const withdrawn = await sumOf('withdrawal', userId, [0, 1, 4]);
+        expect(w.balance).toBe(expected[i]! + recharged - withdrawn - deposits);
         // The account log is a running ledger: each entry's balance follows from the one before.
         const logs = await t.ctx.db
           .selectFrom('account_log')

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { createAdmin } from '../admin/accounts.ts';
 import { commands } from '../admin/commands.ts';
 import { MAX_AMOUNT_FEN, MAX_BALANCE_FEN } from '@cl/contract/checks';
 import { fenToYuan } from '../format.ts';
@@ -97,21 +96,14 @@ describe('deposits', () => {
 
 let keys = 0;
 const keyed = (key = `test-key-${++keys}-${Date.now()}`) => ({ 'idempotency-key': key });
-const cashier = async () => {
-  // Made here too, so that each test of the back office also runs on its own.
-  if (!(await t.ctx.db.selectFrom('admin_user').select('id').where('name', '=', 'cashier').executeTakeFirst())) {
-    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
-  }
-  return (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
-    .token;
-};
+// Made on first use, so that each test of the back office also runs on its own.
+let cashierToken: Promise<string> | undefined;
+const cashier = () => (cashierToken ??= t.operator('cashier'));
 
 describe('back office', () => {
   it('books an offline recharge through /admin/api and the command line', async () => {
     const u = await t.user();
-    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
-    const login = await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } });
-    const token = login.data!.token;
+    const token = await cashier();
     const r = await t.call<{ balance: string }>('POST', '/admin/api/wallet/credit', {
       token,
       body: { mobile: u.mobile, amount: '88.50' },
@@ -134,11 +126,7 @@ describe('back office', () => {
     ['an unknown mobile', { mobile: '19900000000', amount: '10' }, 'admin', 1],
   ])('refuses %s', async (_name, body, who, code) => {
     const u = await t.user();
-    const token =
-      who === 'app'
-        ? u.token
-        : (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } })).data!
-            .token;
+    const token = who === 'app' ? u.token : await cashier();
     expect((await t.call('POST', '/admin/api/wallet/credit', { token, body, headers: keyed() })).code).toBe(code);
     expect(await balances(t.ctx.db, u.id)).toEqual({ balance: 0, frozen: 0 });
   });

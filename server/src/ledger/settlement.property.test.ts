@@ -3,7 +3,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { createAdmin } from '../admin/accounts.ts';
 import { auditLedger } from './index.ts';
 import {
   accept,
@@ -31,9 +30,7 @@ let admin: string;
 beforeAll(async () => {
   t = await createTestApp();
   v = await workVillage(t);
-  await createAdmin(t.ctx.db, 'clerk', 'long-enough-pw');
-  admin = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'clerk', password: 'long-enough-pw' } })).data!
-    .token;
+  admin = await t.operator('clerk');
 });
 afterAll(() => t?.close());
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { createAdmin } from '../admin/accounts.ts';
 import { assignLandLeader } from '../routes/land/leader.ts';
 import { approvedLeader, farmerOf, XINCHENG, XINQIAO } from '../test/fixtures/land.ts';
 import { readyFarmer, village } from '../test/fixtures/land-order.ts';
@@ -75,9 +74,7 @@ describe('messages of the events that concern a user', () => {
 
   it('tells a user of money the back office credited', async () => {
     const u = await t.user();
-    await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
-    const token = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } }))
-      .data!.token;
+    const token = await t.operator('cashier');
     expect(
       (
         await t.call('POST', '/admin/api/wallet/credit', {

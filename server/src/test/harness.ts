@@ -12,6 +12,8 @@ import type { AppContext } from '../context.ts';
 import { issueToken } from '../http/auth.ts';
 import { nowText } from '../format.ts';
 import { replyMismatch } from './contract.ts';
+import { createAdmin } from '../admin/accounts.ts';
+import type { OperatorRole } from '@cl/contract';
 
 /**
  * A fresh, migrated and seeded service for one test file: in-memory SQLite, or a throwaway
@@ -22,6 +24,8 @@ export interface TestApp {
   ctx: AppContext;
   /** Creates an account (region 34/3403/340321) and returns it with a valid bearer token. */
   user(mobile?: string): Promise<{ id: number; mobile: string; token: string }>;
+  /** Creates a back-office operator (an administrator unless told) and returns his login token. */
+  operator(name: string, role?: OperatorRole): Promise<string>;
   /** In-process request; returns the parsed envelope and the HTTP status. */
   call<T = unknown>(
     method: InjectOptions['method'],
@@ -83,6 +87,12 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id: row.id, mobile: m, token: await issueToken(ctx.db, row.id) };
+    },
+    async operator(name, role = 'admin') {
+      const password = 'long-enough-pw';
+      await createAdmin(ctx.db, name, password, role);
+      const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password } });
+      return (res.json() as Reply<{ token: string }>).data!.token;
     },
     async call(method, url, opts = {}) {
       const res = await app.inject({

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Article, ArticleTitle, RecommendGroup, Slide } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
-import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { makeGoods, makeSupplier } from '../../test/fixtures/goods.ts';
 
@@ -19,9 +18,7 @@ beforeAll(async () => {
   t = await createTestApp();
   const db = t.ctx.db;
   await db.deleteFrom('goods').execute();
-  await createAdmin(db, 'editor', 'long-enough-pw');
-  admin = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'editor', password: 'long-enough-pw' } })).data!
-    .token;
+  admin = await t.operator('editor');
   const shop = await t.user();
   await makeSupplier(db, shop.id, { name: '丰收农资' });
   const g = async (name: string, spec: Partial<Parameters<typeof makeGoods>[1]> = {}) =>

@@ -5,6 +5,7 @@ import { adminIdOf, adminRoute } from '../../admin/route.ts';
 import { approveRole, refuseRole } from '../provider/review.ts';
 import { assignLandLeader } from './leader.ts';
 import { idempotencyKeyOf, once } from '../../admin/idempotency.ts';
+import { auditBefore } from '../../admin/audit.ts';
 
 /** The back office's decisions on leaders and the leaders of plots, under /admin/api. */
 export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -26,7 +27,7 @@ export function landAdminRoutes(ctx: AppContext): FastifyPluginAsync {
     });
 
     adminRoute(app, 'PUT /land/:id/leader', async (request) => {
-      await assignLandLeader(db, request.params.id, request.body.leader_user_id);
+      auditBefore(request, await assignLandLeader(db, request.params.id, request.body.leader_user_id));
       return ok(undefined, '已分配');
     });
   };

@@ -9,3 +9,17 @@ export function plotsAssigned(landIds: readonly number[]): Message {
     path: one ? `/pages/user/leader/info?id=${landIds[0]}` : '/pages/user/index',
   };
 }
+
+/** What a village leader is told when the back office gives him a plot inspected before. */
+export function plotHandedOver(landId: number): Message {
+  return {
+    title: '新负责土地',
+    content: `编号${landId}的托管土地已改由您负责，请在工作台查看。`,
+    path: `/pages/user/leader/info?id=${landId}`,
+  };
+}
+
+/** What a village leader is told when the back office gives one of his plots to another leader. */
+export function plotTakenAway(landId: number): Message {
+  return { title: '土地已改派', content: `编号${landId}的托管土地已由平台改派其他村主管负责。`, path: '/pages/user/index' };
+}

@@ -213,7 +213,11 @@ export async function insertLeader(db: Db, row: Insertable<LeaderRow>): Promise<
 }
 
 export async function landStatus(db: Db, id: number) {
-  return db.selectFrom('land').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('land').select(['id', 'status', 'leader_id']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function leaderById(db: Db, id: number) {
+  return db.selectFrom('leader').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Hands the plot to another leader: the owner joins the new leader's farmers and may leave the old one's. */

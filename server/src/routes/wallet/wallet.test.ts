@@ -3,7 +3,6 @@ import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
 import { move, platform } from '../../ledger/postings.ts';
 import { commands } from '../../admin/commands.ts';
-import { createAdmin } from '../../admin/accounts.ts';
 import type { DevPay } from '../../providers/pay/dev.ts';
 import type { NoticeRequest } from '../../providers/pay/index.ts';
 import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINQIAO } from '../../test/fixtures/land.ts';
@@ -14,9 +13,7 @@ let adminToken: string;
 beforeAll(async () => {
   t = await createTestApp();
   dev = t.ctx.pay.byName('dev') as DevPay;
-  await createAdmin(t.ctx.db, 'cashier', 'long-enough-pw');
-  adminToken = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'cashier', password: 'long-enough-pw' } }))
-    .data!.token;
+  adminToken = await t.operator('cashier');
 });
 afterAll(() => t?.close());
 

@@ -382,7 +382,26 @@ function approvedCapacity(db: Db, kind: Capacity) {
  * started or finished but not accepted), in the town when one is given; the oldest on a tie.
  */
 export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street?: number) {
-  let q = approvedCapacity(db, kind)
+  let q = byBusy(db, kind, categoryId).orderBy('busy').orderBy('c.id');
+  if (street !== undefined) q = q.where('r.street', '=', street);
+  return q.executeTakeFirst();
+}
+
+/** Every approved machine or labour service of the category with its open tasks, for an operator's choice: the town's first. */
+export async function assignees(db: Db, kind: Capacity, categoryId: number, street: number) {
+  return byBusy(db, kind, categoryId)
+    .innerJoin('user as u', 'u.id', 'c.user_id')
+    .leftJoin('region as s', 's.adcode', 'r.street')
+    .select(['u.name as owner_name', 'u.mobile as owner_mobile', 's.name as street_name'])
+    .orderBy(sql`case when r.street = ${street} then 0 else 1 end`)
+    .orderBy('busy')
+    .orderBy('c.id')
+    .limit(100)
+    .execute();
+}
+
+function byBusy(db: Db, kind: Capacity, categoryId: number) {
+  return approvedCapacity(db, kind)
     .select((eb) =>
       eb
         .selectFrom('progress_item as p')
@@ -391,11 +410,7 @@ export async function leastBusy(db: Db, kind: Capacity, categoryId: number, stre
         .where('p.status', 'in', [1, 2, 3])
         .as('busy'),
     )
-    .where('c.category_id', '=', categoryId)
-    .orderBy('busy')
-    .orderBy('c.id');
-  if (street !== undefined) q = q.where('r.street', '=', street);
-  return q.executeTakeFirst();
+    .where('c.category_id', '=', categoryId);
 }
 
 export async function capacityById(db: Db, kind: Capacity, id: number) {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Paged, Task } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { balances } from '../../ledger/index.ts';
-import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { approvedDriver, approvedLabourer, approvedMachine, approvedService } from '../../test/fixtures/provider.ts';
 import { XINQIAO } from '../../test/fixtures/land.ts';
@@ -17,9 +16,7 @@ const WEEDING = 20;
 beforeAll(async () => {
   t = await createTestApp();
   v = await workVillage(t);
-  await createAdmin(t.ctx.db, 'clerk', 'long-enough-pw');
-  admin = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'clerk', password: 'long-enough-pw' } })).data!
-    .token;
+  admin = await t.operator('clerk');
 });
 afterAll(() => t?.close());
 

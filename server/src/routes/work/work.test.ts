@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { auditLedger, balances } from '../../ledger/index.ts';
-import { createAdmin } from '../../admin/accounts.ts';
 import { commands } from '../../admin/commands.ts';
 import { COOPERATIVE_USER, PLATFORM_USER } from '../../ledger/settlement.ts';
 import { pictures } from '../../test/uploads.ts';
@@ -25,9 +24,7 @@ let admin: string;
 beforeAll(async () => {
   t = await createTestApp();
   v = await workVillage(t);
-  await createAdmin(t.ctx.db, 'clerk', 'long-enough-pw');
-  admin = (await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'clerk', password: 'long-enough-pw' } })).data!
-    .token;
+  admin = await t.operator('clerk');
 });
 afterAll(() => t?.close());
 
@@ -269,10 +266,7 @@ describe('cancellation and refunds', () => {
 
   it('lets only an administrator refund, and writes the refund to the audit log', async () => {
     const o = await typicalOrder(t, v);
-    await createAdmin(db(), 'checker', 'long-enough-pw', 'reviewer');
-    const reviewer = (
-      await t.call<{ token: string }>('POST', '/admin/api/login', { body: { name: 'checker', password: 'long-enough-pw' } })
-    ).data!.token;
+    const reviewer = await t.operator('checker', 'reviewer');
     const before = await balances(db(), o.farmer.id);
     const refused = await t.call('POST', `/admin/api/progress/${o.weedingStage}/cancel`, { token: reviewer, headers: keyed() });
     expect(refused).toMatchObject({ code: 1, msg: '需要管理员权限' });
