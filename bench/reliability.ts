@@ -182,7 +182,7 @@ async function crashRounds(name: string, clusterUrl?: string) {
       (lost, [id, n]) => lost + Math.max(0, n - Number(stored.find((s) => s.user_id === id)?.n ?? 0)),
       0,
     );
-    const keys = new Set((await db.selectFrom('admin_request').select('key').execute()).map((r) => r.key));
+    const keys = new Set((await db.selectFrom('request_key').select('key').where('kind', '=', 'admin').execute()).map((r) => r.key));
     const lostCredits = ackedKeys.filter((k) => !keys.has(k)).length;
     const audit = await auditLedger(db);
     const totals = await db

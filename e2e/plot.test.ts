@@ -205,7 +205,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   };
   expect(told.n).toBe(1);
   const keys = db
-    .prepare("select count(*) as n from idempotency_key where user_id = ? and scope = 'PUT /leader/:id/land'")
+    .prepare("select count(*) as n from request_key where kind = 'action' and owner_id = ? and scope = 'PUT /leader/:id/land'")
     .get(leader.user.id) as { n: number };
   expect(keys.n).toBe(2);
   await again.context.close();

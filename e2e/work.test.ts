@@ -287,7 +287,7 @@ it('carries a land order from payment to completion and pays every wallet to the
   }
   // Each acceptance landed once, with the time and the place the phone took it.
   const acceptKeys = db
-    .prepare("select count(*) as n from idempotency_key where user_id = ? and scope = 'POST /land_order/:id/accept'")
+    .prepare("select count(*) as n from request_key where kind = 'action' and owner_id = ? and scope = 'POST /land_order/:id/accept'")
     .get(leader.user.id);
   expect(acceptKeys).toEqual({ n: stages.length });
   expect(db.prepare("select count(*) as n from push_message where user_id = ? and title = '作业已验收'").get(farmer.user.id)).toEqual({

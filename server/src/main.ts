@@ -3,6 +3,7 @@ import { openContext } from './boot.ts';
 import { buildApp } from './app.ts';
 import { smsBootLine } from './providers/sms/index.ts';
 import { startPushDelivery } from './notify/delivery.ts';
+import { startKeySweep } from './db/idempotency.ts';
 
 async function main() {
   let config;
@@ -24,6 +25,8 @@ async function main() {
 
   // Pushes go out from committed messages, so a message of a change that rolled back is never sent.
   const stopPush = startPushDelivery(ctx.db, config.push, app.log);
+  // Keys of repeated requests are kept only as long as a repeat can come.
+  const stopSweep = startKeySweep(ctx.db, app.log);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -33,6 +36,7 @@ async function main() {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     await stopPush();
+    await stopSweep();
     await app.close();
     await ctx.database.close();
     process.exit(0);

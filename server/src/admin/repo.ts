@@ -99,37 +99,6 @@ export async function updateOperator(db: Kysely<DB>, id: number, change: { role?
   });
 }
 
-/* ---------- idempotency keys of money operations ---------- */
-
-type RequestKey = { admin_id: number; key: string };
-
-export async function forgetRequestsBefore(db: Kysely<DB>, before: string): Promise<void> {
-  await db.deleteFrom('admin_request').where('create_time', '<', before).execute();
-}
-
-/** Records the key for this operation; false when the key was recorded before. */
-export async function claimRequest(db: Kysely<DB>, r: RequestKey & { operation: string; body_hash: string }): Promise<boolean> {
-  const inserted = await db
-    .insertInto('admin_request')
-    .values({ ...r, reply: 'null', create_time: nowText() })
-    .onConflict((oc) => oc.columns(['admin_id', 'key']).doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-export async function requestOf(db: Kysely<DB>, k: RequestKey) {
-  return db
-    .selectFrom('admin_request')
-    .select(['operation', 'body_hash', 'reply'])
-    .where('admin_id', '=', k.admin_id)
-    .where('key', '=', k.key)
-    .executeTakeFirstOrThrow();
-}
-
-export async function saveReply(db: Kysely<DB>, k: RequestKey, reply: string): Promise<void> {
-  await db.updateTable('admin_request').set({ reply }).where('admin_id', '=', k.admin_id).where('key', '=', k.key).execute();
-}
-
 /* ---------- the audit log ---------- */
 
 export async function insertAudit(

@@ -3,6 +3,7 @@ import { generateRequestDetails } from 'web-push';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/schema.ts';
 import * as repo from './repo.ts';
+import { startRepeating } from '../background.ts';
 
 /** How long a push service keeps a message for a phone that is off: a day, then it is stale. */
 const TTL_SECONDS = 24 * 3600;
@@ -100,28 +101,7 @@ export function startPushDelivery(
   log: { error(obj: unknown, msg: string): void },
   everyMs = 2000,
 ): () => Promise<void> {
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  let timer: NodeJS.Timeout | undefined;
-  const run = async () => {
-    try {
-      while (!stopped && (await deliverPending(db, settings)) === BATCH);
-    } catch (err) {
-      log.error(err, 'push delivery failed');
-    }
-  };
-  const schedule = () => {
-    timer = setTimeout(() => {
-      running = run().finally(() => {
-        if (!stopped) schedule();
-      });
-    }, everyMs);
-    timer.unref();
-  };
-  schedule();
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await running;
-  };
+  return startRepeating('push delivery', everyMs, log, async (stopped) => {
+    while (!stopped() && (await deliverPending(db, settings)) === BATCH);
+  });
 }

@@ -21,6 +21,8 @@ import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 import { auditStates } from './20261225_1900_audit_states.ts';
 import { chosenIdentity } from './20261225_1400_chosen_identity.ts';
 import { acceptancePlace } from './20261225_1500_acceptance_place.ts';
+import { leaderFarmer } from './20261225_1200_leader_farmer.ts';
+import { requestKeys } from './20261225_1210_request_keys.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -43,6 +45,8 @@ export const migrations: Migration[] = [
   safeguards,
   idCard,
   consoleAccess,
+  leaderFarmer,
+  requestKeys,
   chosenIdentity,
   acceptancePlace,
   auditStates,

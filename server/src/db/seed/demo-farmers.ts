@@ -4,6 +4,7 @@ import type { RoleKey } from '../tables/roles.ts';
 import { nowText } from '../../format.ts';
 import { credit, takeDeposit } from '../../ledger/index.ts';
 import { OFFLINE_RECHARGE } from '../../ledger/recharge.ts';
+import { keepLeaderFarmers } from '../../routes/land/repo.ts';
 
 /*
  * Demo farmers of 榴城镇 › 苏集村 whose plots are inspected (status 2) and ready to order for,
@@ -122,4 +123,5 @@ export async function seedDemoFarmers(db: Kysely<DB>): Promise<void> {
       .execute();
     await credit(db, { userId, amount: f.yuan * 100, desc: OFFLINE_RECHARGE });
   }
+  await keepLeaderFarmers(db, leaderId);
 }

@@ -37,6 +37,16 @@ export interface LandRow {
   inspect_taken_time: string | null;
 }
 
+/**
+ * The farmers in a leader's charge (a plot of theirs is, or their farmer record lies in his
+ * village), kept by the writes that change either, so that his farmer pages are one index range.
+ */
+export interface LeaderFarmerRow {
+  leader_id: number;
+  user_id: number;
+}
+
 export interface LandTables {
   land: LandRow;
+  leader_farmer: LeaderFarmerRow;
 }

@@ -21,7 +21,43 @@ export async function insertFarmer(db: Db, userId: number, street: number, villa
     .executeTakeFirst();
   if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
     await db.updateTable('user').set({ street, village }).where('id', '=', userId).execute();
+    const leaders = await db.selectFrom('leader').select('id').where('village', '=', village).execute();
+    for (const l of leaders) await keepLeaderFarmers(db, l.id, [userId]);
   }
+}
+
+/**
+ * Brings `leader_farmer` in line with the plots and farmer records for these users of the leader
+ * (all of his when none are named), inside the caller's transaction. Every write that gives a
+ * plot a leader, takes it from one or adds a farmer record calls it, and a leader's approval
+ * rebuilds his whole list (his village may have changed while he was not approved).
+ */
+export async function keepLeaderFarmers(db: Db, leaderId: number, userIds?: number[]): Promise<void> {
+  if (userIds?.length === 0) return;
+  let stale = db.deleteFrom('leader_farmer').where('leader_id', '=', leaderId);
+  if (userIds) stale = stale.where('user_id', 'in', userIds);
+  await stale.execute();
+  let byPlot = db
+    .selectFrom('land')
+    .innerJoin('leader', 'leader.id', 'land.leader_id')
+    .select(['leader.id as leader_id', 'land.user_id'])
+    .where('leader.id', '=', leaderId);
+  let byVillage = db
+    .selectFrom('leader')
+    .innerJoin('farmer', 'farmer.village', 'leader.village')
+    .select(['leader.id as leader_id', 'farmer.user_id'])
+    .where('leader.id', '=', leaderId);
+  if (userIds) {
+    byPlot = byPlot.where('land.user_id', 'in', userIds);
+    byVillage = byVillage.where('farmer.user_id', 'in', userIds);
+  }
+  // A parallel transaction may have put the same pair back meanwhile (PostgreSQL).
+  await db
+    .insertInto('leader_farmer')
+    .columns(['leader_id', 'user_id'])
+    .expression(byPlot.union(byVillage))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 export async function leaderOf(db: Db, userId: number) {
@@ -68,6 +104,7 @@ export async function insertLand(db: Db, land: NewLand): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (land.leaderId !== null) await keepLeaderFarmers(db, land.leaderId, [land.userId]);
   return row.id;
 }
 
@@ -183,8 +220,12 @@ export async function leaderById(db: Db, id: number) {
   return db.selectFrom('leader').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
 }
 
+/** Hands the plot to another leader: the owner joins the new leader's farmers and may leave the old one's. */
 export async function setLandLeader(db: Db, id: number, leaderId: number, status: number): Promise<void> {
+  const before = await db.selectFrom('land').select(['user_id', 'leader_id']).where('id', '=', id).executeTakeFirstOrThrow();
   await db.updateTable('land').set({ leader_id: leaderId, status }).where('id', '=', id).execute();
+  await keepLeaderFarmers(db, leaderId, [before.user_id]);
+  if (before.leader_id !== null && before.leader_id !== leaderId) await keepLeaderFarmers(db, before.leader_id, [before.user_id]);
 }
 
 /** The land orders of each plot that can still be supplemented (status 1), newest first. */

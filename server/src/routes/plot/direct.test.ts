@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Land } from '@cl/contract';
+import type { Land, LeaderFarmer, Paged } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { approvedLeader, farmerOf, namedUser, TAISHAN, XINCHENG } from '../../test/fixtures/land.ts';
 import { inspectionBody } from '../../test/fixtures/plot.ts';
@@ -64,6 +64,8 @@ describe('direct inspection', () => {
     const { data: seen } = await t.call<Land[]>('GET', `/api/land?user_id=${account!.id}`, { token: leader.token });
     expect(seen).toMatchObject([{ status: 2, farmer: { name: who.name, ...TAISHAN }, leader_id: '李主管' }]);
     expect(await t.ctx.db.selectFrom('farmer').select('village').where('user_id', '=', account!.id).execute()).toHaveLength(1);
+    const { data: farmers } = await t.call<Paged<LeaderFarmer>>('GET', '/api/farmer?limit=99999999&lands=0', { token: leader.token });
+    expect(farmers!.list.map((f) => f.id)).toContain(account!.id);
     expect(await t.ctx.db.selectFrom('push_message').select('title').where('user_id', '=', account!.id).execute()).toEqual([
       { title: '村主管已为您申请土地托管' },
     ]);

@@ -4,6 +4,7 @@ import type { PageQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { nowText } from '../../format.ts';
 import { applyPage } from '../../http/paging.ts';
+import { keepLeaderFarmers } from '../land/repo.ts';
 
 type Db = Kysely<DB>;
 
@@ -76,6 +77,7 @@ export async function insertInspectedLand(
     .values({ ...land, declared_area: land.measured_area, status: 2, create_time: land.inspect_time })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepLeaderFarmers(db, land.leader_id, [land.user_id]);
   return row.id;
 }
 
@@ -171,25 +173,22 @@ export async function progressOf(db: Db, landOrderId: number) {
 
 /* ---------- the leader's farmers ---------- */
 
-/** Farmers in the leader's charge: a plot of theirs is, or their farmer record is of his village. */
-function farmerIdsOfLeader(db: Db, leaderId: number, village: number) {
-  return db
-    .selectFrom('land')
-    .select('land.user_id')
-    .where('land.leader_id', '=', leaderId)
-    .union(db.selectFrom('farmer').select('farmer.user_id').where('farmer.village', '=', village));
-}
-
-function farmersOfLeader(db: Db, leaderId: number, village: number) {
-  return db.selectFrom('user').where('user.id', 'in', farmerIdsOfLeader(db, leaderId, village));
-}
-
-export async function leaderFarmersPage(db: Db, leaderId: number, village: number, page: PageQuery) {
+/** A page of the farmers in the leader's charge, oldest account first, and their number. */
+export async function leaderFarmersPage(db: Db, leaderId: number, page: PageQuery) {
   const [list, count] = await Promise.all([
-    applyPage(farmersOfLeader(db, leaderId, village).select(['user.id', 'user.name', 'user.mobile']).orderBy('user.id'), page).execute(),
+    applyPage(
+      db
+        .selectFrom('leader_farmer as lf')
+        .innerJoin('user', 'user.id', 'lf.user_id')
+        .select(['user.id', 'user.name', 'user.mobile'])
+        .where('lf.leader_id', '=', leaderId)
+        .orderBy('lf.user_id'),
+      page,
+    ).execute(),
     db
-      .selectFrom(farmerIdsOfLeader(db, leaderId, village).as('ids'))
+      .selectFrom('leader_farmer')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('leader_id', '=', leaderId)
       .executeTakeFirstOrThrow(),
   ]);
   return { list, count: Number(count.n) };
@@ -203,5 +202,6 @@ export async function landsOfFarmers(db: Db, leaderId: number, userIds: number[]
     .select(['id', 'user_id', 'ref', 'declared_area', 'measured_area', 'status'])
     .where('leader_id', '=', leaderId);
   if (userIds !== 'all') q = q.where('user_id', 'in', userIds);
-  return q.orderBy('id').execute();
+  // Each farmer's plots in the order they were recorded, read along the leader's index.
+  return q.orderBy('user_id').orderBy('id').execute();
 }

@@ -6,9 +6,8 @@ import { actionKey } from '../../http/idempotency.ts';
 import { route } from '../../http/route.ts';
 import { leaderOf, visibleLand } from '../land/repo.ts';
 import * as repo from './repo.ts';
-import { nameInitial } from './initial.ts';
 import { inspect, inspectForFarmer } from './service.ts';
-import { landOrderDetail, leaderFarmerRecords, pickLandOrder, progressRecords, supplierOrderRecords } from './view.ts';
+import { landOrderDetail, leaderFarmerRecord, leaderFarmerRecords, pickLandOrder, progressRecords, supplierOrderRecords } from './view.ts';
 
 /** A plot after its application: inspection, its land orders and progress, the leader's farmers. */
 export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -26,9 +25,8 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
       const leader = await leaderOf(db, userOf(request));
       // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
       if (leader?.status !== 1) return ok({ list: [], count: 0 });
-      const page = await repo.leaderFarmersPage(db, leader.id, Number(leader.village), request.query);
-      if (request.query.lands === 0)
-        return ok({ list: page.list.map((f) => ({ ...f, py: nameInitial(f.name), lands: [] })), count: page.count });
+      const page = await repo.leaderFarmersPage(db, leader.id, request.query);
+      if (request.query.lands === 0) return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
       const everyone = page.list.length === page.count;
       return ok({ list: await leaderFarmerRecords(db, leader.id, page.list, everyone), count: page.count });
     });

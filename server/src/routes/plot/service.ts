@@ -3,7 +3,7 @@ import type { DirectInspectionBody, InspectionBody } from '@cl/contract';
 import { isChinese, isIdCard, isMobile, normalIdCard } from '@cl/contract/checks';
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/schema.ts';
-import type { ActionKey } from '../../db/idempotency.ts';
+import type { RequestKey } from '../../db/idempotency.ts';
 import { isUniqueViolation } from '../../db/transaction.ts';
 import { nowText } from '../../format.ts';
 import { notFound, refuse } from '../../http/errors.ts';
@@ -71,7 +71,7 @@ const inspectedMessage = (landId: number, ref: string, areaCenti: number) => ({
  * itself tests the status, so of two saves only one lands. The measured area is kept beside
  * the declared one and prices the plot from now on.
  */
-export async function inspect(ctx: AppContext, callerId: number, landId: number, body: InspectionBody, key?: ActionKey): Promise<string> {
+export async function inspect(ctx: AppContext, callerId: number, landId: number, body: InspectionBody, key?: RequestKey): Promise<string> {
   const land = await repo.landInCharge(ctx.db, callerId, landId);
   if (!land) notFound('土地不存在');
   const inspection = await checkedInspection(ctx, callerId, body);
@@ -128,7 +128,7 @@ async function farmerAccount(
  * plot at status 2 with its inspection, in one transaction. Nobody learns a login code: the
  * farmer logs in with a text message to his own number.
  */
-export async function inspectForFarmer(ctx: AppContext, callerId: number, b: DirectInspectionBody, key?: ActionKey): Promise<string> {
+export async function inspectForFarmer(ctx: AppContext, callerId: number, b: DirectInspectionBody, key?: RequestKey): Promise<string> {
   const leader = await lands.leaderOf(ctx.db, callerId);
   if (leader?.status !== 1) refuse('村主管审核通过后才能代农户申请');
   const name = b.name.trim();

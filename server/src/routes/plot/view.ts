@@ -101,5 +101,10 @@ export async function leaderFarmerRecords(
     list.push({ id: p.id, ref: p.ref, area: centiToMu(p.measured_area ?? p.declared_area), status: p.status });
     byFarmer.set(p.user_id, list);
   }
-  return farmers.map((f) => ({ ...f, py: nameInitial(f.name), lands: byFarmer.get(f.id) ?? [] }));
+  return farmers.map((f) => leaderFarmerRecord(f, byFarmer.get(f.id) ?? []));
+}
+
+/** Built field by field: spreading thousands of database rows costs more than the query that read them. */
+export function leaderFarmerRecord(f: { id: number; name: string; mobile: string }, lands: LeaderFarmer['lands']): LeaderFarmer {
+  return { id: f.id, name: f.name, mobile: f.mobile, py: nameInitial(f.name), lands };
 }

@@ -8,7 +8,7 @@ import { notFound, refuse } from '../../http/errors.ts';
 import { fenToYuan } from '../../format.ts';
 import { lockWallet, returnDeposit } from '../../ledger/index.ts';
 import { notify } from '../../notify/index.ts';
-import { approvedLeaderOfVillage, assignWaitingLands } from '../land/repo.ts';
+import { approvedLeaderOfVillage, assignWaitingLands, keepLeaderFarmers } from '../land/repo.ts';
 import { plotsAssigned } from '../land/messages.ts';
 import * as repo from './repo.ts';
 import type { CapacityKind, ReviewedRole } from './repo.ts';
@@ -85,6 +85,7 @@ export async function approveRole(db: Kysely<DB>, role: ReviewedRole, userId: nu
       if (role !== 'leader') return;
       if (await approvedLeaderOfVillage(trx, Number(record.village))) refuse(VILLAGE_TAKEN);
       const given = await assignWaitingLands(trx, Number(record.village), record.id);
+      await keepLeaderFarmers(trx, record.id);
       lands = given.length;
       if (lands) await notify(trx, userId, plotsAssigned(given));
     });
