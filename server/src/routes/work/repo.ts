@@ -357,15 +357,15 @@ export async function stageToAssign(db: Db, id: number) {
 
 /** The service stages of a land order that nobody works yet. */
 export async function unassignedStages(db: Db, landOrderId: number): Promise<number[]> {
+  // Filtered here, on the order's own index: a filter on the status would lead SQLite to the
+  // index of every waiting stage of every order.
   const rows = await db
     .selectFrom('progress_item')
-    .select('id')
+    .select(['id', 'goods_type', 'status'])
     .where('land_order_id', '=', landOrderId)
-    .where('goods_type', 'in', [1, 2])
-    .where('status', '=', 0)
     .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
+  return rows.filter((r) => r.status === 0 && (r.goods_type === 1 || r.goods_type === 2)).map((r) => r.id);
 }
 
 function approvedCapacity(db: Db, kind: Capacity) {
