@@ -19,7 +19,9 @@ beforeEach(async () => {
   database = openDatabase({ file: path.join(dir, 'test.db') });
   db = database.db as unknown as Kysely<any>;
   await sql`create table parent (id integer primary key)`.execute(db);
-  await sql`create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`.execute(db);
+  await sql`create table child (id integer primary key, parent_id integer references parent (id) deferrable initially deferred)`.execute(
+    db,
+  );
 });
 afterEach(async () => {
   await database.close();

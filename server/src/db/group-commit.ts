@@ -48,7 +48,6 @@ class Session implements DatabaseConnection {
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.driver.execute(this, query) as Promise<QueryResult<R>>;
   }
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported');
   }
@@ -300,4 +299,3 @@ export class GroupCommitDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
-
