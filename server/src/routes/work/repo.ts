@@ -379,10 +379,11 @@ function approvedCapacity(db: Db, kind: Capacity) {
 
 /**
  * The approved machine or labour service of the category with the fewest open tasks (assigned,
- * started or finished but not accepted), in the town when one is given; the oldest on a tie.
+ * started or finished but not accepted): of the town's when it has one, else of all; the oldest
+ * on a tie. One statement for both.
  */
-export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street?: number) {
-  let q = approvedCapacity(db, kind)
+export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street: number) {
+  return approvedCapacity(db, kind)
     .select((eb) =>
       eb
         .selectFrom('progress_item as p')
@@ -392,10 +393,10 @@ export async function leastBusy(db: Db, kind: Capacity, categoryId: number, stre
         .as('busy'),
     )
     .where('c.category_id', '=', categoryId)
+    .orderBy((eb) => eb.case().when('r.street', '=', street).then(0).else(1).end())
     .orderBy('busy')
-    .orderBy('c.id');
-  if (street !== undefined) q = q.where('r.street', '=', street);
-  return q.executeTakeFirst();
+    .orderBy('c.id')
+    .executeTakeFirst();
 }
 
 export async function capacityById(db: Db, kind: Capacity, id: number) {
