@@ -100,7 +100,12 @@ export class GroupCommitDriver implements Driver {
     writer.prepare('pragma wal_autocheckpoint = 0').run();
     const worker = new Worker(CHECKPOINTER, {
       eval: true,
-      workerData: { module: require.resolve('better-sqlite3'), file, every: this.opts.checkpointEvery ?? 200 },
+      workerData: {
+        module: require.resolve('better-sqlite3'),
+        file,
+        every: this.opts.checkpointEvery ?? 50,
+        restartFrames: RESTART_FRAMES,
+      },
     });
     worker.unref();
     // Without the thread the WAL would grow for ever: SQLite checkpoints on commits again.
@@ -275,14 +280,25 @@ export class GroupCommitDriver implements Driver {
   }
 }
 
-/** Checkpoints the WAL into the database file, off the thread that answers requests. */
+/**
+ * Checkpoints the WAL into the database file, off the thread that answers requests. Under steady
+ * writing the WAL is never wholly copied at the moment a write begins, so SQLite never starts it
+ * over and it grows without end: past RESTART_FRAMES a RESTART checkpoint waits for a pause
+ * between writes, copies the rest and has the next write start the WAL from its beginning.
+ */
 const CHECKPOINTER = `
-const { workerData, parentPort } = require('node:worker_threads');
+const { workerData } = require('node:worker_threads');
 const SQLite = require(workerData.module);
 const db = new SQLite(workerData.file);
 db.pragma('synchronous = FULL');
-setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.every);
+db.pragma('busy_timeout = 1000');
+setInterval(() => {
+  const [copied] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (copied.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
+}, workerData.every);
 `;
+/** About 64 MB of WAL at 4 KB pages. */
+const RESTART_FRAMES = 16_000;
 
 export class GroupCommitDialect implements Dialect {
   constructor(private readonly opts: GroupCommitOptions) {}
