@@ -66,8 +66,6 @@ export interface GroupCommitOptions {
   reader?: StatementCache;
   /** The database file, checkpointed by a background thread; none for ':memory:'. */
   file?: string;
-  /** How often the background thread checkpoints, in ms. */
-  checkpointEvery?: number;
 }
 
 /**
@@ -103,7 +101,7 @@ export class GroupCommitDriver implements Driver {
       workerData: {
         module: require.resolve('better-sqlite3'),
         file,
-        every: this.opts.checkpointEvery ?? 50,
+        every: CHECKPOINT_EVERY_MS,
         restartFrames: RESTART_FRAMES,
       },
     });
@@ -297,6 +295,7 @@ setInterval(() => {
   if (copied.log > workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
 }, workerData.every);
 `;
+const CHECKPOINT_EVERY_MS = 50;
 /** About 64 MB of WAL at 4 KB pages. */
 const RESTART_FRAMES = 16_000;
 
