@@ -133,6 +133,7 @@ export class GroupCommitDriver implements Driver {
       if (!this.batch) {
         // The write lock from the start: another process (the back-office command line) writing
         // meanwhile cannot invalidate what the batch has read.
+        this.abandon();
         this.statement('begin immediate').run();
         this.batch = new Batch();
       }
@@ -258,8 +259,8 @@ export class GroupCommitDriver implements Driver {
       this.statement(`release ${MEMBER}`).run();
     } catch (err) {
       this.batch = undefined;
-      if (this.opts.writer.inTransaction) this.statement('rollback').run();
       batch.reject(err);
+      this.abandon();
     }
   }
 
@@ -269,12 +270,21 @@ export class GroupCommitDriver implements Driver {
     try {
       this.statement('commit').run();
     } catch (err) {
-      // A COMMIT that failed may leave the transaction open (a deferred constraint, a busy file).
-      if (this.opts.writer.inTransaction) this.statement('rollback').run();
       batch.reject(err);
+      // A COMMIT that failed may leave the transaction open (a deferred constraint, a busy file).
+      this.abandon();
       return;
     }
     batch.resolve();
+  }
+
+  /** Ends what is left of a failed batch (the next batch tries again when this ROLLBACK fails too). */
+  private abandon(): void {
+    try {
+      if (this.opts.writer.inTransaction) this.statement('rollback').run();
+    } catch (err) {
+      process.stderr.write(`rollback of a failed batch failed: ${(err as Error).message}\n`);
+    }
   }
 }
 
