@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { FirstComeSqliteDialect } from './fifo.ts';
+import { GroupCommitDialect } from './group-commit.ts';
 import type { DB } from './schema.ts';
 import { withStatementCache } from './statements.ts';
 
@@ -62,13 +62,24 @@ export function openDatabase(opts: DatabaseOptions): Database {
   }
   const file = opts.file ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const conn = new SQLite(file);
-  conn.pragma('journal_mode = WAL');
+  const writer = new SQLite(file);
+  writer.pragma('journal_mode = WAL');
   // NORMAL (the library default) can lose committed payments on power loss.
-  conn.pragma('synchronous = FULL');
-  conn.pragma('foreign_keys = ON');
-  conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new FirstComeSqliteDialect({ database: withStatementCache(conn) }) });
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  const onDisk = file !== ':memory:';
+  let reader: SQLite.Database | undefined;
+  if (onDisk) {
+    reader = new SQLite(file);
+    reader.pragma('query_only = ON');
+    reader.pragma('busy_timeout = 5000');
+  }
+  const dialect = new GroupCommitDialect({
+    writer: withStatementCache(writer),
+    ...(reader && { reader: withStatementCache(reader), file }),
+  });
+  const db = new Kysely<DB>({ dialect });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -85,13 +85,14 @@ async function deliverTo(db: Db, userId: number, payload: PushPayload, settings:
  */
 export async function deliverPending(db: Db, settings: PushSettings): Promise<number> {
   const rows = await repo.undelivered(db, BATCH);
-  let taken = 0;
+  const claimed = await repo.claimForDelivery(
+    db,
+    rows.map((r) => r.id),
+  );
   for (const row of rows) {
-    if (!(await repo.claimForDelivery(db, row.id))) continue;
-    taken++;
-    await deliverTo(db, row.user_id, { title: row.title, content: row.content, path: row.path }, settings);
+    if (claimed.has(row.id)) await deliverTo(db, row.user_id, { title: row.title, content: row.content, path: row.path }, settings);
   }
-  return taken;
+  return claimed.size;
 }
 
 /** Runs delivery every `everyMs` in the background, one run at a time; answers the stop. */

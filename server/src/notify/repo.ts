@@ -30,13 +30,18 @@ export function undelivered(db: Kysely<DB>, limit: number) {
     .execute();
 }
 
-/** Takes a message for delivery; false when another process took it first. */
-export async function claimForDelivery(db: Kysely<DB>, id: number): Promise<boolean> {
-  const claim = await db
+/**
+ * Takes messages for delivery in one statement (one commit for the lot): the ids taken, without
+ * those another process took first.
+ */
+export async function claimForDelivery(db: Kysely<DB>, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const claimed = await db
     .updateTable('push_message')
     .set({ push_state: 1 })
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('push_state', '=', 0)
-    .executeTakeFirst();
-  return Number(claim.numUpdatedRows) > 0;
+    .returning('id')
+    .execute();
+  return new Set(claimed.map((r) => r.id));
 }

@@ -95,14 +95,15 @@ export async function placeLandOrder(db: Kysely<DB>, callerId: number, body: Lan
         profit_centi: l.profitCenti,
       })),
     );
-    // Inputs count the pieces sold, services one sale per order.
-    await repo.addSales(trx, new Map(lines.map((l) => [l.goodsId, l.type === GOODS_TYPE_INPUT ? l.numberCenti / 100 : 1])));
     await notifyMany(
       trx,
       lines.filter((l) => l.type === GOODS_TYPE_INPUT).map((l) => l.supplierId),
       { title: '新订单', content: '您有一笔新的农资订单，请在“已售订单”中尽快接单。', path: '/pages/user/supplier/order' },
     );
     await assignOrder(trx, order.id);
+    // Inputs count the pieces sold, services one sale per order. Every order of the same goods
+    // waits for this row lock until the commit, so it is taken as late as possible.
+    await repo.addSales(trx, new Map(lines.map((l) => [l.goodsId, l.type === GOODS_TYPE_INPUT ? l.numberCenti / 100 : 1])));
     if (amount > 0)
       await pay(trx, { userId: land.user_id, amount, desc: `购买农资及服务 ${order.sn}`, source: { type: 'land_order', id: order.id } });
   });

@@ -22,7 +22,7 @@ export async function assignStage(trx: Kysely<DB>, stageId: number, chosen?: num
     c = await repo.capacityById(trx, kind, chosen);
     if (!c || c.category_id !== stage.category_id) refuse(kind === 'machine' ? '请选择该类型已审核的农机' : '请选择该类型已审核的人工');
   } else {
-    c = (await repo.leastBusy(trx, kind, stage.category_id, stage.street)) ?? (await repo.leastBusy(trx, kind, stage.category_id));
+    c = await repo.leastBusy(trx, kind, stage.category_id, stage.street);
     if (!c) return false;
   }
   if (!(await repo.setAssignee(trx, stageId, kind, c))) refuse('任务已开始，不能重新分配');

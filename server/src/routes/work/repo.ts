@@ -367,15 +367,15 @@ export async function stageToAssign(db: Db, id: number) {
 
 /** The service stages of a land order that nobody works yet. */
 export async function unassignedStages(db: Db, landOrderId: number): Promise<number[]> {
+  // Filtered here, on the order's own index: a filter on the status would lead SQLite to the
+  // index of every waiting stage of every order.
   const rows = await db
     .selectFrom('progress_item')
-    .select('id')
+    .select(['id', 'goods_type', 'status'])
     .where('land_order_id', '=', landOrderId)
-    .where('goods_type', 'in', [1, 2])
-    .where('status', '=', 0)
     .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
+  return rows.filter((r) => r.status === 0 && (r.goods_type === 1 || r.goods_type === 2)).map((r) => r.id);
 }
 
 function approvedCapacity(db: Db, kind: Capacity) {
@@ -389,28 +389,25 @@ function approvedCapacity(db: Db, kind: Capacity) {
 
 /**
  * The approved machine or labour service of the category with the fewest open tasks (assigned,
- * started or finished but not accepted), in the town when one is given; the oldest on a tie.
+ * started or finished but not accepted): of the town's when it has one, else of all; the oldest
+ * on a tie. One statement for both.
  */
-export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street?: number) {
-  let q = byBusy(db, kind, categoryId).orderBy('busy').orderBy('c.id');
-  if (street !== undefined) q = q.where('r.street', '=', street);
-  return q.executeTakeFirst();
+export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street: number) {
+  return byBusy(db, kind, categoryId, street).executeTakeFirst();
 }
 
 /** Every approved machine or labour service of the category with its open tasks, for an operator's choice: the town's first. */
 export async function assignees(db: Db, kind: Capacity, categoryId: number, street: number) {
-  return byBusy(db, kind, categoryId)
+  return byBusy(db, kind, categoryId, street)
     .innerJoin('user as u', 'u.id', 'c.user_id')
     .leftJoin('region as s', 's.adcode', 'r.street')
     .select(['u.name as owner_name', 'u.mobile as owner_mobile', 's.name as street_name'])
-    .orderBy(sql`case when r.street = ${street} then 0 else 1 end`)
-    .orderBy('busy')
-    .orderBy('c.id')
     .limit(100)
     .execute();
 }
 
-function byBusy(db: Db, kind: Capacity, categoryId: number) {
+/** The category's approved capacity with its open tasks: the town's first, then the least busy, then the oldest. */
+function byBusy(db: Db, kind: Capacity, categoryId: number, street: number) {
   return approvedCapacity(db, kind)
     .select((eb) =>
       eb
@@ -420,7 +417,10 @@ function byBusy(db: Db, kind: Capacity, categoryId: number) {
         .where('p.status', 'in', [1, 2, 3])
         .as('busy'),
     )
-    .where('c.category_id', '=', categoryId);
+    .where('c.category_id', '=', categoryId)
+    .orderBy((eb) => eb.case().when('r.street', '=', street).then(0).else(1).end())
+    .orderBy('busy')
+    .orderBy('c.id');
 }
 
 export async function capacityById(db: Db, kind: Capacity, id: number) {
