@@ -60,8 +60,9 @@ function smallTargets(page: Page): Promise<Finding[]> {
       ];
       const hits = probes.every(([x, y]) => {
         if (x! < 0 || y! < 0 || x! >= innerWidth || y! >= innerHeight) return true;
+        // Nothing there: the point lies in the screen's last fraction of a pixel, off the page.
         const at = document.elementFromPoint(x!, y!);
-        if (!at) return false;
+        if (!at) return true;
         if (host.contains(at)) return true;
         // Under a fixed bar (the tab bar, a sticky header) the control is only scrolled past:
         // the user scrolls it into the clear before tapping.
@@ -181,17 +182,21 @@ async function restoreText(page: Page): Promise<void> {
 
 /** Serious and critical accessibility findings of axe on the page as it stands. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  await page.evaluate(axe.source);
+  // Once per document: the journeys move between pages without loading a new one.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const results = await page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }));
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => ({ what: `${v.id}: ${v.help}`, where: n.target.join(' ') })));
 }
 
-/** The findings at the page's own text size and at the larger system sizes. */
-async function findingsAtEachSize(page: Page): Promise<Finding[]> {
-  const findings: Finding[] = [...(await smallTargets(page)), ...(await axeFindings(page))];
-  for (const f of TEXT_SCALES) {
+/**
+ * The findings at the page's own text size and at the larger system sizes; `scales` and `withAxe`
+ * let the second pass in "大字模式" skip what cannot differ there (axe reads the same document).
+ */
+async function findingsAtSizes(page: Page, scales: readonly number[], withAxe: boolean): Promise<Finding[]> {
+  const findings: Finding[] = [...(await smallTargets(page)), ...(withAxe ? await axeFindings(page) : [])];
+  for (const f of scales) {
     findings.push(...(await textCut(page, f)).map((x) => ({ ...x, what: `${f}× text: ${x.what}` })));
     findings.push(...(await smallTargets(page)).map((x) => ({ ...x, what: `${f}× text: ${x.what}` })));
     await restoreText(page);
@@ -201,10 +206,11 @@ async function findingsAtEachSize(page: Page): Promise<Finding[]> {
 
 /**
  * Everything the journeys' usability check finds on the page as it stands, one line each: as it is
- * drawn, then in "大字模式" (the class the user centre's switch sets), unless the phone has it on already.
+ * drawn, then in "大字模式" (the class the user centre's switch sets) at the largest system text,
+ * unless the phone has the mode on already.
  */
 export async function usabilityFindings(page: Page): Promise<string[]> {
-  const findings = await findingsAtEachSize(page);
+  const findings = await findingsAtSizes(page, TEXT_SCALES, true);
   const switched = await page.evaluate(() => {
     const html = document.documentElement;
     if (html.classList.contains('large-text')) return false;
@@ -213,7 +219,8 @@ export async function usabilityFindings(page: Page): Promise<string[]> {
   });
   if (switched) {
     await page.waitForTimeout(100);
-    findings.push(...(await findingsAtEachSize(page)).map((x) => ({ ...x, what: `大字模式, ${x.what}` })));
+    const largest = [TEXT_SCALES[TEXT_SCALES.length - 1]!];
+    findings.push(...(await findingsAtSizes(page, largest, false)).map((x) => ({ ...x, what: `大字模式, ${x.what}` })));
     await page.evaluate(() => document.documentElement.classList.remove('large-text'));
   }
   return findings.map((x) => `${x.what} — ${x.where}`);
@@ -224,5 +231,17 @@ export async function usabilityFindings(page: Page): Promise<string[]> {
  * at the larger system text sizes, and no serious accessibility finding.
  */
 export async function expectUsable(page: Page, label: string): Promise<void> {
+  // The page as the user reads it: the last step's toasts and sheets gone, scrolled back to its
+  // top (a row half under the fixed header is no finding).
+  // A page that has just opened may still show its loading indicator a moment later: gone twice.
+  const settled = () =>
+    expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count(), { timeout: 5000 }).toBe(0);
+  await settled();
+  await page.waitForTimeout(200);
+  await settled();
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
+    window.scrollTo(0, 0);
+  });
   expect((await usabilityFindings(page)).join('\n'), `usability of ${label}`).toBe('');
 }
