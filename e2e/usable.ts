@@ -99,7 +99,7 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
       if (line) el.style.lineHeight = `${line * f}px`;
     });
   }, factor);
-  await page.waitForTimeout(100);
+  await drawn(page);
   const found = await page.evaluate(() => {
     const out: { what: string; where: string }[] = [];
     const texts = (el: Element) => Array.from(el.childNodes).filter((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
@@ -169,6 +169,11 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
   return found;
 }
 
+/** Waits for the page to draw twice: what the last change set off (a re-render, a carousel measuring itself) has landed. */
+function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 async function restoreText(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-usable-font]'))) {
@@ -218,7 +223,7 @@ export async function usabilityFindings(page: Page): Promise<string[]> {
     return true;
   });
   if (switched) {
-    await page.waitForTimeout(100);
+    await drawn(page);
     const largest = [TEXT_SCALES[TEXT_SCALES.length - 1]!];
     findings.push(...(await findingsAtSizes(page, largest, false)).map((x) => ({ ...x, what: `大字模式, ${x.what}` })));
     await page.evaluate(() => document.documentElement.classList.remove('large-text'));
