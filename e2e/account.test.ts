@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 import { codeFromOutbox } from './login.ts';
 
 const journey = useJourney();
@@ -29,6 +30,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   await poll(() => visiblePage(page)).toBe('pages/user/index');
   await shot(page, '1-logged-out');
+  await expectUsable(page, 'user centre, logged out');
 
   // Login with a code read from the development outbox.
   await onPage(page, 'pages/user/index').getByText('登录', { exact: true }).click();
@@ -41,6 +43,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await login.locator('input[name="code"]').fill(code);
   await login.locator('.login__tick').click();
   await shot(page, '2-login');
+  await expectUsable(page, 'login');
   await login.locator('.login__submit').click();
 
   // A first login lands on the user centre as the tourist.
@@ -49,6 +52,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['游客']);
   await poll(() => centre.getByText('选择用户身份').isVisible()).toBe(true);
   await shot(page, '3-tourist');
+  await expectUsable(page, 'user centre, tourist');
 
   // Real-name information, then identity selection.
   await centre.getByText('选择用户身份').click();
@@ -58,6 +62,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await info.locator('input[name="name"]').fill('张三');
   await info.locator('input[name="id_card"]').fill(ID_CARD);
   await shot(page, '4-real-name');
+  await expectUsable(page, 'real-name form');
   await info.locator('.info__submit').click();
   await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('提交后不支持修改，确定提交吗？')]);
   await page.locator('.van-dialog__confirm').click();
@@ -66,6 +71,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => texts(select.locator('.select__name'))).toEqual(['农户', '农机手', '农资商', '村主管', '配送员', '人工']);
   await select.getByText('农户', { exact: true }).click();
   await shot(page, '5-select');
+  await expectUsable(page, 'identity selection');
   await select.getByText('确认身份').click();
 
   // The farmer enrolment makes farmer the current identity.
@@ -75,6 +81,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await page.locator('.van-picker__confirm:visible').click();
   await farmer.locator('input[name="ref"]').fill('东地');
   await farmer.locator('input[name="area"]').fill('2.5');
+  await expectUsable(page, 'farmer enrolment');
   await farmer.getByText('确认无误，提交保存').click();
   await poll(() => visiblePage(page)).toBe('pages/user/index');
   await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['农户']);
@@ -96,11 +103,13 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => texts(role.locator('.role__row', { has: page.locator('.role__tick--on') }))).toEqual(['农户']);
   await role.getByText('农机手', { exact: true }).click();
   await shot(page, '6-role');
+  await expectUsable(page, 'identity switch');
   await role.getByText('确认切换身份').click();
   await poll(() => visiblePage(page)).toBe('pages/user/index');
   await poll(() => texts(centre.locator('.centre__identity'))).toEqual(['农机手']);
   await poll(() => texts(centre.locator('.centre__name'))).toEqual(['张三']);
   await shot(page, '7-driver');
+  await expectUsable(page, 'user centre, driver');
 
   // The profile shows the masked number; its real-name entry is the form for reading only.
   await centre.locator('.centre__avatar-button').click();
@@ -112,6 +121,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await page.waitForTimeout(400); // the window's opening animation
   await shot(page, '8-profile-bind');
   await page.mouse.click(20, 20);
+  await expectUsable(page, 'profile');
   await profile.getByText('实名认证').click();
   await poll(() => visiblePage(page)).toBe('pages/user/reg/info');
   await poll(() => onPage(page, 'pages/user/reg/info').locator('input[name="id_card"]').inputValue()).toBe(ID_CARD);
@@ -131,6 +141,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await poll(() => onPage(page, 'pages/user/index').locator('.centre__identity').count()).toBe(0);
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
   await shot(page, '9-after-restart');
+  await expectUsable(page, 'user centre after logout');
 
   // The demo farmer, logged in on this phone, starts as the farmer he is: his identity was chosen with the account.
   await onPage(page, 'pages/user/index').getByText('登录', { exact: true }).click();

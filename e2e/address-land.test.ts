@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 import { loggedInPhone, login } from './login.ts';
 import { adminCommand } from './admin.ts';
 
@@ -28,6 +29,7 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await openPage(page, 'pages/address/index?redirect=cart');
   await onPage(page, 'pages/address/index');
   await expect.poll(() => top(page).innerText()).toContain('暂无地址');
+  await expectUsable(page, 'empty address book');
   await top(page).getByText('添加收货地址', { exact: true }).click();
   await onPage(page, 'pages/address/edit');
   expect(await top(page).locator('input[name="mobile"]').inputValue()).toBe('13712340001');
@@ -36,11 +38,13 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await page.locator('.van-picker__confirm:visible').click();
   await expect.poll(() => top(page).locator('input[name="villageName"]').inputValue()).toBe('引凤街道 / 泰山社区');
   await top(page).locator('input[name="address"]').fill('淮河路18号');
+  await expectUsable(page, 'address form');
   await top(page).locator('.van-switch').click();
   await top(page).getByText('确认添加', { exact: true }).click();
   await onPage(page, 'pages/address/index');
   await expect.poll(() => top(page).locator('.address-card').innerText()).toContain('引凤街道 / 泰山社区 / 淮河路18号');
   expect(await top(page).locator('.address-card').innerText()).toContain('默认');
+  await expectUsable(page, 'address book');
   const [saved] = (await api<Address[]>('GET', '/address', token)).data!;
   expect(saved).toMatchObject({ consignee: '张三', ...PLACE, is_default: 1 });
 
@@ -48,6 +52,7 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await top(page).getByText('选择该地址', { exact: true }).click();
   await onPage(page, 'pages/cart/index');
   expect(await page.evaluate(() => localStorage.getItem('selectAddressId'))).toBe(String(saved!.id));
+  await expectUsable(page, 'cart with the address');
 
   // The land application, by a user who is no farmer yet.
   await openPage(page, 'pages/user/reg/settle/farmer');
@@ -56,9 +61,11 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await page.locator('.van-picker__confirm:visible').click();
   await top(page).locator('input[name="ref"]').fill('东地');
   await top(page).locator('input[name="area"]').fill('2.5');
+  await expectUsable(page, 'land application');
   await top(page).getByText('确认无误，提交保存', { exact: true }).click();
   await onPage(page, 'pages/user/index');
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('currentIdentity')))!).value).toBe('farmer');
+  await expectUsable(page, 'user centre, farmer');
   let [plot] = (await api<Land[]>('GET', '/land', token)).data!;
   expect(plot).toMatchObject({ ref: '东地', area: 2.5, farmer: PLACE });
   expect(statusName(plot!)).toBe('已申请');
@@ -91,6 +98,7 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await openPage(page, `pages/user/reg/settle/farmer?id=${plot!.id}&has=1`);
   await onPage(page, 'pages/user/reg/settle/farmer');
   await expect.poll(() => top(page).locator('input[name="ref"]').inputValue()).toBe('东地');
+  await expectUsable(page, 'plot relabelling');
   await top(page).locator('input[name="ref"]').fill('东边地');
   await top(page).getByText('确认无误，提交保存', { exact: true }).click();
   await onPage(page, 'pages/user/index');

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 
 const journey = useJourney();
 
@@ -67,6 +68,7 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
     await tabBar(page).getByText(label, { exact: true }).click();
     await expect.poll(() => visiblePage(page)).toBe(path);
     expect(page.url()).toContain(`#/${path}`);
+    await expectUsable(page, `${path}, for a visitor`);
   }
 
   // A page on top of the cart tab: no tab bar; a reload comes back to it, back goes to the cart.
@@ -77,6 +79,7 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   await page.reload();
   await expect.poll(() => visiblePage(page)).toBe('pages/user/role');
   expect(page.url()).toContain('#/pages/user/role?id=7');
+  await expectUsable(page, 'identity switch, for a visitor');
   await page.getByText('返回', { exact: true }).click();
   await expect.poll(() => visiblePage(page)).toBe('pages/cart/index');
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);

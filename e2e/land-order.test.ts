@@ -6,6 +6,7 @@ import type { Land, PackageSummary, Paged } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 
 /*
@@ -63,6 +64,7 @@ async function payAndSucceed(page: Page, screen: Locator) {
   await confirmDialog(page);
   await onPage(page, 'pages/result/success');
   await expect.poll(() => top(page).innerText()).toContain('支付成功');
+  await expectUsable(page, 'payment result');
 }
 
 const balanceOf = (userId: number) =>
@@ -100,6 +102,7 @@ it('orders a seeding package with two services, then supplements that order and 
   await openPage(page, `pages/package/info?id=${pack.id}`);
   await onPage(page, 'pages/package/info');
   await expect.poll(() => top(page).innerText()).toContain(pack.name);
+  await expectUsable(page, 'package');
   await top(page).getByText('去下单', { exact: true }).click();
   await onPage(page, 'pages/package/submit');
   const submit = top(page);
@@ -112,6 +115,7 @@ it('orders a seeding package with two services, then supplements that order and 
   // 25 and 35.5 per mu on 2.5 mu.
   await expect.poll(() => submit.innerText()).toContain('60.5 * 2.5 = 151.3元');
   await shot(page, 'package-submit');
+  await expectUsable(page, 'package order');
   await payAndSucceed(page, submit);
 
   const [order] = ordersOf(plot!.id);
@@ -164,6 +168,7 @@ it('fills the cart from the catalogue and pays it with two services for another 
   await onPage(page, 'pages/products/index');
   await top(page).locator('.card .van-stepper__plus').first().click();
   await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
+  await expectUsable(page, 'catalogue, farmer');
   await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
   await onPage(page, 'pages/cart/index');
   const cart = top(page);
@@ -182,6 +187,7 @@ it('fills the cart from the catalogue and pays it with two services for another 
   // 40 and 60 per mu on 12 mu.
   await expect.poll(() => cart.innerText()).toContain('100 * 12 = 1200.0元');
   await shot(page, 'cart');
+  await expectUsable(page, 'cart with services');
   await payAndSucceed(page, cart);
   expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
 

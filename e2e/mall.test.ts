@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 
 const journey = useJourney();
 // Let a loading indicator fade before each.
@@ -34,6 +35,7 @@ it('lets a tourist browse, search, open a product, put it into the cart, change 
   await expect.poll(async () => (await cardTexts(page)).length).toBe(6);
   await expect.poll(() => top(page).locator('.catalogue__package').count()).toBe(2);
   await shot(page, 'catalogue');
+  await expectUsable(page, 'catalogue');
 
   // By category, then by price up and down.
   await top(page).locator('.tabs__tab').getByText('化肥', { exact: true }).click();
@@ -67,6 +69,7 @@ it('lets a tourist browse, search, open a product, put it into the cart, change 
   await expect.poll(() => top(page).innerText()).toContain('净含量：40千克/袋');
   await expect.poll(() => top(page).locator('.detail__desc-pic').count()).toBe(1);
   await shot(page, 'product');
+  await expectUsable(page, 'product detail');
   await top(page).getByText('添加至购物车', { exact: true }).click();
   await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('已添加至购物车');
   await expect.poll(() => top(page).getByText('已在购物车中', { exact: true }).count()).toBe(1);
@@ -96,6 +99,7 @@ it('lets a tourist browse, search, open a product, put it into the cart, change 
   await expect.poll(() => top(page).locator('.lines__total').innerText()).toContain('￥345(含配送费:￥15)');
   await expect.poll(() => badge(page)).toEqual(['1']);
   await shot(page, 'cart');
+  await expectUsable(page, 'cart');
 
   // Emptying, confirmed in the dialog.
   await top(page).getByText('清空购物车', { exact: true }).click();

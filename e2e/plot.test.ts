@@ -34,18 +34,6 @@ const openPage = (page: Page, route: string) => page.evaluate((hash) => (locatio
 const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 5000 }).toBe(route);
 const shows = (page: Page, text: string) => expect.poll(() => top(page).innerText(), { timeout: 5000 }).toContain(text);
 const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click();
-/**
- * The journeys' usability check, once the toasts, sheets and their overlays of the last step have
- * gone, on the page scrolled back to its top (a row half under the fixed header is no finding).
- */
-async function usable(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.evaluate(() => {
-    for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
-    window.scrollTo(0, 0);
-  });
-  await expectUsable(page, label);
-}
 const confirmDialog = async (page: Page, text: string) => {
   await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain(text);
   await page.locator('.van-dialog__confirm:visible').click();
@@ -120,19 +108,20 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   const lp = leaderPhone.page;
   await shows(lp, '13712350002');
   await shows(lp, '勘验中');
+  await expectUsable(lp, "the leader's workbench");
   await tap(lp, '13712350002');
   await onPage(lp, 'pages/user/leader/lands');
   await shows(lp, '东地 · 2.5亩');
-  await usable(lp, "a farmer's plots");
+  await expectUsable(lp, "a farmer's plots");
   await tap(lp, '东地 · 2.5亩');
   await onPage(lp, 'pages/user/leader/info');
   await shows(lp, '填写勘验信息');
-  await usable(lp, "the leader's plot detail");
+  await expectUsable(lp, "the leader's plot detail");
   await tap(lp, '填写勘验信息');
   await onPage(lp, 'pages/user/leader/inquest');
   await expect.poll(() => top(lp).locator('input[name="area"]').inputValue()).toBe('2.5');
   await inspect(lp, '3');
-  await usable(lp, 'the inspection');
+  await expectUsable(lp, 'the inspection');
   await tap(lp, '确认无误，提交保存');
   await confirmDialog(lp, '保存后无法修改，是否确认信息？');
   await onPage(lp, 'pages/user/leader/info');
@@ -147,14 +136,15 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await farmerPhone.context.close();
   const again = await phoneAs(farmer, 'farmer');
   await shows(again.page, '待购买农资');
+  await expectUsable(again.page, "the farmer's workbench");
   await tap(again.page, '东地 · 3亩');
   await onPage(again.page, 'pages/user/farmer/info');
   for (const part of ['土地实景照片', '托管确认签名', '勘验时间', '申报面积']) await shows(again.page, part);
-  await usable(again.page, "the farmer's plot detail");
+  await expectUsable(again.page, "the farmer's plot detail");
   await tap(again.page, '订单列表');
   await onPage(again.page, 'pages/user/farmer/order');
   await shows(again.page, '暂无订单');
-  await usable(again.page, "the plot's orders");
+  await expectUsable(again.page, "the plot's orders");
 
   // A direct inspection for a mobile without an account.
   await openPage(lp, 'pages/user/index');
@@ -168,7 +158,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await lp.locator('.van-picker__confirm:visible').click();
   await top(lp).locator('input[name="ref"]').fill('河湾地');
   await inspect(lp, '1.5');
-  await usable(lp, 'the direct inspection');
+  await expectUsable(lp, 'the direct inspection');
   await tap(lp, '确认无误，提交保存');
   await confirmDialog(lp, '保存后无法修改，是否确认信息？');
   await onPage(lp, 'pages/user/index');
@@ -192,7 +182,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await confirmDialog(lp, '网络恢复后会自动发送');
   await onPage(lp, 'pages/user/leader/info');
   await shows(lp, '等待网络恢复后自动发送');
-  await usable(lp, 'the plot detail with an inspection waiting to be sent');
+  await expectUsable(lp, 'the plot detail with an inspection waiting to be sent');
   expect((await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status).toBe(1);
 
   await leaderPhone.context.setOffline(false);

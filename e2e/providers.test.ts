@@ -33,12 +33,6 @@ async function namedAccount(app: RunningApp, mobile: string, name: string, idCar
   return { ...session, user: { ...session.user, name, id_card: idCard } };
 }
 
-/** The journeys' usability check, once the toasts of the last step have gone. */
-async function usable(page: Page, label: string) {
-  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
-  await expectUsable(page, label);
-}
-
 /** Chooses `count` pictures through the "+" tile of one picture list and waits for them to show. */
 async function addPictures(page: Page, grid: Locator, count: number) {
   const before = await grid.locator('img').count();
@@ -122,7 +116,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   await form.locator('input[name="address"]').fill('泰山路8号');
   await addPictures(page, form.locator('.image-grid'), 1);
   await form.locator('[aria-label="同意协议"]').click();
-  await usable(page, 'the driver enrolment');
+  await expectUsable(page, 'the driver enrolment');
   await shot(page, '1-driver');
   await form.getByText('确认无误，提交保存').click();
   await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认缴纳500.00元保证金？')]);
@@ -142,7 +136,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   const grids = machine.locator('.image-grid');
   await addPictures(page, grids.nth(0), 3);
   await addPictures(page, grids.nth(1), 1);
-  await usable(page, 'the machine registration');
+  await expectUsable(page, 'the machine registration');
   await shot(page, '2-machine');
   await machine.getByText('确认无误，提交保存').click();
   await onPage(page, 'pages/user/index');
@@ -153,6 +147,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   await showCentre(page);
   await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([expect.stringMatching(/^耕整地 · 东方红LX904\s*空闲中$/)]);
   await shot(page, '3-idle');
+  await expectUsable(page, "the driver's workbench");
   expect(await adminCommand(app, 'check-ledger')).toContain('ledger balances');
   await context.close();
 });
@@ -174,7 +169,7 @@ it('a courier and a labourer with a service take their identities up again after
     await confirmPicker(page);
     await poll(() => place.inputValue()).not.toBe('');
     await form.locator('input[name="address"]').fill('泰山路9号');
-    await usable(page, c.route);
+    await expectUsable(page, c.route);
     await form.getByText('确认无误，提交保存').click();
     await onPage(page, 'pages/user/index');
     await poll(() => top(page).getByText(`${c.name}身份待审核`).isVisible()).toBe(true);
@@ -189,7 +184,7 @@ it('a courier and a labourer with a service take their identities up again after
       await confirmPicker(page);
       await labor.locator('input[name="name"]').fill('专业除草、打药');
       await addPictures(page, labor.locator('.image-grid'), 1);
-      await usable(page, 'the labour service');
+      await expectUsable(page, 'the labour service');
       await labor.getByText('确认无误，提交保存').click();
       await onPage(page, 'pages/user/index');
       await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([
@@ -202,6 +197,7 @@ it('a courier and a labourer with a service take their identities up again after
     if (c.name === '人工') await poll(() => top(page).locator('.workbench__row').count()).toBe(1);
     else await poll(() => top(page).getByText('配送员身份待审核').isVisible()).toBe(true);
     await shot(page, `4-${c.name}`);
+    await expectUsable(page, `the ${c.name} workbench`);
     await context.close();
   }
   expect(await adminCommand(app, 'check-ledger')).toContain('ledger balances');
@@ -215,6 +211,6 @@ it('the supplier enrolment is usable with a business scope chosen', async () => 
   await chooseNewIdentity(page, '农资商', 'pages/user/reg/settle/supplier');
   await top(page).getByText('化肥', { exact: true }).click();
   await poll(() => top(page).getByText('化肥厂家').isVisible()).toBe(true);
-  await usable(page, 'the supplier enrolment');
+  await expectUsable(page, 'the supplier enrolment');
   await context.close();
 });

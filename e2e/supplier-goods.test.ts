@@ -6,6 +6,7 @@ import type { GoodsDetail, ListedGoods, OwnGoods, Paged, SoldOrder } from '@cl/c
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 import { adminCommand } from './admin.ts';
 import { loggedInPhone, login } from './login.ts';
 
@@ -76,11 +77,13 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
   await form.locator('input[name="price"]').fill('86.5');
   await form.locator('input[name="promotion_price"]').fill('82');
   await shot(page, 'publish');
+  await expectUsable(page, 'goods publishing');
   await form.getByText('确认提交', { exact: true }).click();
   await onPage(page, 'pages/user/supplier/list');
   await expect.poll(() => top(page).locator('.goods-card').first().innerText()).toContain('待审核');
   await expect.poll(() => top(page).locator('.goods-card').first().innerText()).toContain('丰收牌水溶复合肥 20-20-20');
   await shot(page, 'list-under-review');
+  await expectUsable(page, 'supplier goods list');
 
   const mine = (await api<Paged<OwnGoods>>('GET', '/goods?limit=1', shop.token)).data!.list[0]!;
   expect(mine).toMatchObject({
@@ -133,6 +136,7 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
   await expect.poll(() => card.innerText()).toContain('丰收牌水溶复合肥 20-20-20');
   await expect.poll(() => card.locator('.order-card__amount').innerText()).toBe('￥86.50');
   await shot(page, 'sold-orders');
+  await expectUsable(page, 'supplier orders');
   await card.getByText('确认接单', { exact: true }).click();
   await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('确认接单吗？');
   await page.locator('.van-dialog__confirm:visible').click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { AccountData, WalletRecord } from '@cl/contract';
 import { screenshots, texts } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { expectUsable } from './usable.ts';
 import { adminCommand } from './admin.ts';
 import { loggedInPhone, login } from './login.ts';
 
@@ -40,6 +41,7 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   const recharge = onPage(page, 'pages/purse/recharge');
   await recharge.getByText('500', { exact: true }).click();
   await shot(page, '1-recharge');
+  await expectUsable(page, 'recharge');
   await recharge.getByText('确认充值').click();
   await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认充值到自己账户吗？')]);
   await page.locator('.van-dialog__confirm').click();
@@ -52,13 +54,16 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   await poll(() => visiblePage(page)).toBe('pages/result/success');
   await poll(() => onPage(page, 'pages/result/success').locator('.result__title').innerText()).toBe('充值成功');
   await shot(page, '3-result');
+  await expectUsable(page, 'recharge result');
   expect(await balanceOf(token)).toBe(start + 500);
   await onPage(page, 'pages/result/success').getByText('返回我的').click();
   await poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 500));
+  await expectUsable(page, 'user centre with the balance');
   await centre.getByText('明细', { exact: true }).click();
   const record = onPage(page, 'pages/purse/record');
   await poll(() => texts(record.locator('.log__row').first().locator('.log__line').first())).toEqual(['充值 余额 + 500']);
   await shot(page, '4-record');
+  await expectUsable(page, 'account records');
   await page.goBack();
 
   // Withdraw 100 to the bound Alipay account: pending, the balance lowered at once.
@@ -74,6 +79,7 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   await withdraw.getByText('确认提现').click();
   await poll(() => texts(withdraw.locator('.record').first())).toEqual([expect.stringMatching(/提现到支付宝 13800000101.*-100元 待审核/)]);
   await shot(page, '5-withdraw-pending');
+  await expectUsable(page, 'withdrawal');
   expect(await balanceOf(token)).toBe(start + 400);
   await page.goBack();
   await poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 400));
@@ -99,12 +105,14 @@ it('a new user binds to a referrer found by mobile number', async () => {
     100,
   );
   await shot(page, '7-qrcode');
+  await expectUsable(page, 'invitation code');
   await code.getByText('绑定推荐人').click();
   const bind = onPage(page, 'pages/user/inviter/bind');
   await bind.locator('input[name="mobile"]').fill(FARMER);
   await bind.getByText('查找', { exact: true }).click();
   await poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
   await shot(page, '8-bind');
+  await expectUsable(page, 'referrer binding');
   await bind.getByText('确认绑定').click();
   await poll(() => visiblePage(page)).toBe('pages/user/index');
   const me = await app.api<AccountData>('GET', '/user/info', session.user.token);

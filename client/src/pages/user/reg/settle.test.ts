@@ -46,6 +46,9 @@ describe('enrolment form', () => {
 
   it('sends the owner step, then tests the village before the untouched area', async () => {
     const page = await open({ type: 'farmer' }, '', { 'POST /user/auth': ok(undefined, '提交成功') });
+    // Untouched, the area shows its example, not a 0 the user would have to delete first.
+    const area = page.wrapper.get('input[name="area"]').element as HTMLInputElement;
+    expect([area.value, area.placeholder]).toEqual(['', '如:2.5']);
     await page.type('input[name="name"]', '张三');
     await page.tap('确认提交');
     expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '请选择所属村落' });
