@@ -63,7 +63,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   installValidation(app);
-  await installHeaders(app, ctx.config.publicUrl);
+  installHeaders(app, ctx.config.publicUrl);
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);
