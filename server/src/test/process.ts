@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -10,6 +11,8 @@ export interface ServerProcess {
   crash(): Promise<void>;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** The most memory the process has held resident so far, in MB (Linux; undefined elsewhere). */
+  peakRssMb(): number | undefined;
 }
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -68,6 +71,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url,
     alive: () => child.exitCode === null && child.signalCode === null,
+    peakRssMb() {
+      try {
+        const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+        return kb === undefined ? undefined : Number(kb) / 1024;
+      } catch {
+        return undefined;
+      }
+    },
     async crash() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       stopping = true;
