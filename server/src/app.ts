@@ -52,9 +52,13 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   opts.instrument?.(app);
   installErrorHandlers(app);
   // The matched route, never the address: queries carry mobile numbers and signed picture keys.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  // Only hooked in when the line is kept, so that no request pays for a line thrown away.
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
   // Text replies above a kilobyte go compressed (the region tree is ~180 KB of JSON); a quick
   // Brotli level, since every reply pays it. Built files come precompressed (see the statics).
   await app.register(compress, {
