@@ -36,7 +36,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   // As server/package.json's start script runs it. Young-generation spaces of 4 MB instead of
-  // 16: the default held some 30 MB more resident, at no cost in speed that could be measured.
+  // 16: the default held some 30 MB more resident; reads measured within their run-to-run spread.
   const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', PUBLIC_URL: url, ...env, PORT: String(port) },
