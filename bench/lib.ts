@@ -24,6 +24,8 @@ export interface Running {
   ctx: AppContext;
   /** Starts the service and gives its address; call it once the benchmark's data is in. */
   listen(): Promise<string>;
+  /** The service process's peak resident memory so far, in MB (Linux only). */
+  peakRssMb(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       server = await startServerProcess(settings);
       return server.url;
     },
+    peakRssMb: () => server?.peakRssMb(),
     async close() {
       await server?.stop();
       await ctx.database.close();

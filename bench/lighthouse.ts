@@ -1,8 +1,10 @@
 /**
- * Lighthouse on the home page of the built app, served by the service with its demo data:
- * mobile, once with Lighthouse's default throttling and once on a weak line (300 ms round
- * trip, 700 Kbps, CPU 6× slower), three runs each, medians against the budget. Uses Debian's
- * Chromium (CHROME_PATH or /usr/bin/chromium).
+ * Lighthouse on the four tab pages of the built app (home, 商品, cart, user centre), served by
+ * the service with its demo data and opened as a new visitor opens them (no login, empty cart):
+ * mobile, once with Lighthouse's default throttling and once on a weak line (300 ms round trip,
+ * 700 Kbps, CPU 6× slower), three runs each, medians against the budget. Uses Debian's Chromium
+ * (CHROME_PATH or /usr/bin/chromium). PAGES=home,cart picks pages; LH_REPORTS=dir keeps every
+ * run's report there, to see what holds a page's largest paint.
  *
  *   node --import tsx bench/lighthouse.ts
  */
@@ -16,6 +18,14 @@ import { startServerProcess } from '../server/src/test/process.ts';
 
 const BUDGET = { performance: 95, weakPerformance: 85, accessibility: 95 };
 const RUNS = 3;
+const PAGES: [name: string, address: string][] = [
+  ['home', '/'],
+  ['商品', '/#/pages/products/index'],
+  ['cart', '/#/pages/cart/index'],
+  ['user centre', '/#/pages/user/index'],
+];
+const chosen = process.env.PAGES?.split(',');
+const reportDir = process.env.LH_REPORTS;
 const root = path.resolve(import.meta.dirname, '..');
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-lh-client-'));
@@ -45,11 +55,16 @@ interface Measure {
   cls: number;
 }
 
-async function measure(throttling?: Flags['throttling']): Promise<Measure> {
+let runNo = 0;
+async function measure(address: string, throttling?: Flags['throttling']): Promise<Measure> {
   const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
   if (throttling) flags.throttling = throttling;
-  const result = await lighthouse(`${server.url}/`, flags);
+  const result = await lighthouse(server.url + address, flags);
   if (!result) throw new Error('lighthouse gave no result');
+  if (reportDir) {
+    fs.mkdirSync(reportDir, { recursive: true });
+    fs.writeFileSync(path.join(reportDir, `run-${++runNo}.json`), result.report as string);
+  }
   const { categories, audits } = result.lhr;
   const ms = (id: string) => Math.round(audits[id]?.numericValue ?? NaN);
   return {
@@ -74,20 +89,22 @@ try {
     ['default mobile throttling', undefined, BUDGET.performance],
     ['300 ms RTT, 700 Kbps, 6x CPU', { rttMs: 300, throughputKbps: 700, cpuSlowdownMultiplier: 6 }, BUDGET.weakPerformance],
   ];
-  console.log(`home page ${server.url}/ (median of ${RUNS} runs)`);
-  for (const [name, throttling, budget] of cases) {
-    const runs: Measure[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(throttling));
-    const m = medians(runs);
-    const perfOk = m.performance >= budget;
-    const a11yOk = m.accessibility >= BUDGET.accessibility;
-    failed ||= !perfOk || !a11yOk;
-    console.log(
-      `${name.padEnd(32)} performance ${String(m.performance).padStart(3)} / ${budget} ${perfOk ? 'ok' : 'UNDER'}` +
-        `  accessibility ${m.accessibility} / ${BUDGET.accessibility} ${a11yOk ? 'ok' : 'UNDER'}` +
-        `  LCP ${m.lcp} ms  FCP ${m.fcp} ms  TBT ${m.tbt} ms  CLS ${m.cls}` +
-        `  (runs: ${runs.map((r) => r.performance).join(', ')})`,
-    );
+  console.log(`${server.url} (median of ${RUNS} runs)`);
+  for (const [page, address] of PAGES.filter(([name]) => !chosen || chosen.includes(name))) {
+    for (const [name, throttling, budget] of cases) {
+      const runs: Measure[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(address, throttling));
+      const m = medians(runs);
+      const perfOk = m.performance >= budget;
+      const a11yOk = m.accessibility >= BUDGET.accessibility;
+      failed ||= !perfOk || !a11yOk;
+      console.log(
+        `${page.padEnd(12)}${name.padEnd(30)} performance ${String(m.performance).padStart(3)} / ${budget} ${perfOk ? 'ok' : 'UNDER'}` +
+          `  accessibility ${m.accessibility} / ${BUDGET.accessibility} ${a11yOk ? 'ok' : 'UNDER'}` +
+          `  LCP ${m.lcp} ms  FCP ${m.fcp} ms  TBT ${m.tbt} ms  CLS ${m.cls}` +
+          `  (runs: ${runs.map((r) => r.performance).join(', ')})`,
+      );
+    }
   }
 } finally {
   chrome.kill();

@@ -11,25 +11,29 @@ import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 
 /**
- * The service may let the app's stylesheet load as a print sheet beside its pre-drawn first
- * screen, so that it does not hold back the first paint; the app turns it on and is drawn only
- * once it is in, so nothing shows unstyled.
+ * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
+ * screen, so that they do not hold back the first paint; the app turns them on and is drawn only
+ * once they are in, so nothing shows unstyled.
  */
-function stylesReady(): Promise<void> {
-  const link = document.querySelector<HTMLLinkElement>('link[data-cl-css]');
-  if (!link || link.media !== 'print') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      link.media = 'all';
-      resolve();
-    };
-    // Already in (it may arrive before this script runs), or wait for it.
-    if (link.sheet) done();
-    else {
-      link.addEventListener('load', done, { once: true });
-      link.addEventListener('error', done, { once: true });
-    }
-  });
+function stylesReady(): Promise<unknown> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-cl-css]')].filter((l) => l.media === 'print');
+  return Promise.all(
+    sheets.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            link.media = 'all';
+            resolve();
+          };
+          // Already in (it may arrive before this script runs), or wait for it.
+          if (link.sheet) done();
+          else {
+            link.addEventListener('load', done, { once: true });
+            link.addEventListener('error', done, { once: true });
+          }
+        }),
+    ),
+  );
 }
 
 const { platform, stack, startPages } = createWebPlatform(registry);

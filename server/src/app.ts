@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -41,7 +41,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   const app = Fastify({
     logger: opts.logger ?? false,
     // One compact line per request at debug (below), instead of two at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(ctx.config.trustProxy),
@@ -52,9 +52,13 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   opts.instrument?.(app);
   installErrorHandlers(app);
   // The matched route, never the address: queries carry mobile numbers and signed picture keys.
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-  });
+  // Only hooked in when the line is kept, so that no request pays for a line thrown away.
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug(`${request.method} ${request.routeOptions.url ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
   // Text replies above a kilobyte go compressed (the region tree is ~180 KB of JSON); a quick
   // Brotli level, since every reply pays it. Built files come precompressed (see the statics).
   await app.register(compress, {
@@ -63,7 +67,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   installValidation(app);
-  await installHeaders(app, ctx.config.publicUrl, ctx.config.clientDir);
+  installHeaders(app, ctx.config.publicUrl, ctx.config.clientDir);
   installEmptyBody(app);
   installListQuery(app);
   installAuth(app, ctx.db);

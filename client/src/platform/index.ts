@@ -212,7 +212,7 @@ export interface Platform {
     info(): SystemInfo;
     /** The installed app's version code. */
     versionCode(): number;
-    /** Runs `task` once the first screen has been painted. */
+    /** Runs `task` once the first screen has been painted, its pictures included. */
     afterFirstPaint(task: () => void): void;
     /** Draws every page with larger text and controls ("大字模式"), or back at the normal size. */
     setLargeText(on: boolean): void;

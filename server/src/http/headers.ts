@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** A year, the usual HSTS lifetime. */
@@ -37,11 +37,14 @@ export function clientConnectOrigins(clientDir: string): string[] {
  * itself may frame its pages (its web page shows the service's own). HSTS is only sent on a
  * request that came over TLS, which the service knows from a trusted proxy's X-Forwarded-Proto:
  * a plain-http install on a village office's network must stay reachable.
+ *
+ * Helmet's middleware is built once here: the Fastify wrapper built it anew for every request,
+ * which took a sixth of a goods detail's time.
  */
-export async function installHeaders(app: FastifyInstance, publicUrl: string, clientDir: string): Promise<void> {
+export function installHeaders(app: FastifyInstance, publicUrl: string, clientDir: string): void {
   const origin = new URL(publicUrl).origin;
   const outside = clientConnectOrigins(clientDir);
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -68,7 +71,9 @@ export async function installHeaders(app: FastifyInstance, publicUrl: string, cl
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, () => {});
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    done();
   });
 }

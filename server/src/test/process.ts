@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -10,6 +11,8 @@ export interface ServerProcess {
   crash(): Promise<void>;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** The most memory the process has held resident so far, in MB (Linux; undefined elsewhere). */
+  peakRssMb(): number | undefined;
 }
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -32,7 +35,9 @@ function freePort(): Promise<number> {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As server/package.json's start script runs it. Young-generation spaces of 4 MB instead of
+  // 16: the default held some 30 MB more resident; reads measured within their run-to-run spread.
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', PUBLIC_URL: url, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,6 +73,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url,
     alive: () => child.exitCode === null && child.signalCode === null,
+    peakRssMb() {
+      try {
+        const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+        return kb === undefined ? undefined : Number(kb) / 1024;
+      } catch {
+        return undefined;
+      }
+    },
     async crash() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       stopping = true;

@@ -1,4 +1,5 @@
 import type { Push, PushMessage, SystemInfo, WebPushSubscription } from '../index.ts';
+import { requestsInFlight } from './http.ts';
 
 const BRANDS: Array<[RegExp, string]> = [
   [/HONOR/i, 'honor'],
@@ -87,11 +88,40 @@ async function webSubscribe(publicKey: string): Promise<WebPushSubscription | nu
     : null;
 }
 
-/** Runs `task` after the first frame has been drawn, so nothing it fetches delays it. */
+/** How long the network must have been quiet, and the longest wait for it. */
+const QUIET_MS = 500;
+const SETTLE_CAP_MS = 8000;
+
+/** Whether every picture that shows on the screen now has arrived. */
+function screenPicturesIn(): boolean {
+  const h = window.innerHeight;
+  return [...document.images].every((img) => {
+    const r = img.getBoundingClientRect();
+    return img.complete || r.bottom <= 0 || r.top >= h || r.width === 0;
+  });
+}
+
+/**
+ * Runs `task` once the first screen is drawn with its pictures: after the page's load, no request
+ * to the service open, no file or reply arriving for QUIET_MS and every picture on the screen in
+ * (at most SETTLE_CAP_MS).
+ * What it fetches (the display font's slices, hundreds of kilobytes) then never takes a weak
+ * line's bandwidth from the first page's data and pictures.
+ */
 export function afterFirstPaint(task: () => void): void {
-  const later = () => requestAnimationFrame(() => setTimeout(task, 0));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  let last = performance.now();
+  const watch = new PerformanceObserver(() => (last = performance.now()));
+  watch.observe({ type: 'resource' });
+  const started = performance.now();
+  const check = () => {
+    const now = performance.now();
+    if ((requestsInFlight() === 0 && now - last >= QUIET_MS && screenPicturesIn()) || now - started >= SETTLE_CAP_MS) {
+      watch.disconnect();
+      requestAnimationFrame(() => setTimeout(task, 0));
+    } else setTimeout(check, QUIET_MS / 2);
+  };
+  if (document.readyState === 'complete') check();
+  else window.addEventListener('load', check, { once: true });
 }
 
 export function clickLink(href: string, download?: string): void {

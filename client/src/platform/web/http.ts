@@ -1,15 +1,24 @@
 import { NoReplyError, type Http, type LocalFile } from '../index.ts';
 import { withQuery } from './query.ts';
 
+let inFlight = 0;
+
+/** Requests to the service not answered yet (the first screen waits for them before the font). */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 /** fetch with a time-out; any failure to get a reply becomes a `NoReplyError`. */
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeout);
+  inFlight += 1;
   try {
     return await fetch(url, { ...init, signal: abort.signal });
   } catch (err) {
     throw new NoReplyError(err instanceof Error ? err.message : String(err));
   } finally {
+    inFlight -= 1;
     clearTimeout(timer);
   }
 }

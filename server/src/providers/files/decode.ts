@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 
 /** The picture formats accepted, judged by decoding the file, never by its name or stated type. */
 export interface ImageKind {
@@ -27,6 +27,9 @@ export type Decoded = { kind: ImageKind; bytes: Buffer; width: number; height: n
  * pixels, since the tag that carried it is dropped.
  */
 export async function decodeImage(input: Buffer): Promise<Decoded> {
+  // Loaded with the first upload: the image library holds about 11 MB that a service mostly
+  // reading never needs.
+  const { default: sharp } = await import('sharp');
   let meta: Metadata;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();

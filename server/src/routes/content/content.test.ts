@@ -154,7 +154,7 @@ describe('the app page', () => {
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
     fs.writeFileSync(
       `${dir}/index.html`,
-      '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"></head><body><div id="app"></div></body></html>',
+      '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"><link rel="stylesheet" crossorigin href="./assets/b.css"></head><body><div id="app"></div></body></html>',
     );
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
@@ -167,8 +167,9 @@ describe('the app page', () => {
         expect(res.headers['content-type']).toContain('text/html');
         expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
         expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
-        // The sheet no longer blocks the first paint, and nothing inline runs (the CSP refuses it).
+        // The sheets no longer block the first paint, and nothing inline runs (the CSP refuses it).
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
+        expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');
         expect(res.body).not.toMatch(/\son\w+=/);
         expect(res.body).toMatch(
           /<div id="cl-first-screen".*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div id="app"><\/div>/,

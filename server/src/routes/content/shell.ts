@@ -34,11 +34,11 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     if (!first) return html;
     const image = ctx.files.toPublic(first.image);
     const link = `<link rel="preload" as="image" href="${esc(image)}" fetchpriority="high" />`;
-    // The app's stylesheet no longer holds back the first paint: it loads as a print sheet (which
-    // never blocks), the first screen carries its own styles, and the app turns the sheet on and
-    // draws itself once it is in (client/src/main.ts); no inline script, which the CSP refuses.
+    // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
+    // never block), the first screen carries its own styles, and the app turns the sheets on and
+    // draws itself once they are in (client/src/main.ts); no inline script, which the CSP refuses.
     const styled = html.replace(
-      /<link rel="stylesheet"([^>]*)>/,
+      /<link rel="stylesheet"([^>]*)>/g,
       (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
     );
     return styled.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);

@@ -186,13 +186,20 @@ export async function listGoods(db: Kysely<DB>, q: GoodsListQuery): Promise<{ ro
     const passed = Math.min(Math.floor(offset / MARK_STRIDE), marks.length);
     if (passed === 0) return applyPage(ordered(matching), page).execute();
     const mark = marks[passed - 1]!;
-    const after = matching.where(
-      sql<boolean>`(${sql.ref(sortCol)}, ${sql.ref('goods.id')}) ${sql.raw(dir === 'desc' ? '<' : '>')} (${mark.k}, ${mark.id})`,
-    );
-    return ordered(after)
+    // The rows after the mark as two ranges of the index, the rest of the mark's own key and then
+    // the keys past it, merged in order: one comparison of (key, id) against the mark is served
+    // by the key alone and walks every row of a common key (most goods share sort 0) before it.
+    const past = dir === 'desc' ? '<' : '>';
+    const sameKey = matching.where(sortCol, '=', mark.k).where('goods.id', past, mark.id);
+    const laterKeys = matching.where(sortCol, past, mark.k);
+    const both = sameKey
+      .select([`${sortCol} as k`, 'goods.id'])
+      .unionAll(laterKeys.select([`${sortCol} as k`, 'goods.id']))
+      .orderBy(sql.raw(`k ${dir}`))
+      .orderBy(sql.raw(`id ${dir}`))
       .limit(limit)
-      .offset(offset - passed * MARK_STRIDE)
-      .execute();
+      .offset(offset - passed * MARK_STRIDE);
+    return (await both.execute()).map((r) => ({ id: r.id }));
   };
 
   const [ids, count] = await Promise.all([
