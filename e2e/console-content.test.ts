@@ -140,6 +140,8 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await page.getByRole('option', { name: new RegExp(NEW_LEADER.name) }).click();
   await shot(page, '4-reassign');
   await dialog.getByRole('button', { name: '确定改派' }).click();
+  // The service's answer first, so that a refusal names itself.
+  await poll(() => texts(page.locator('.el-message'))).toContain('已分配');
   await poll(() => row.innerText()).toContain(NEW_LEADER.name);
 
   // 韩村长's workbench lists the farmer now.
