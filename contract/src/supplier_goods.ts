@@ -49,25 +49,29 @@ const Pictures = Type.Array(ImageRecord, { default: [], maxItems: 50 });
  * The publishing form as the phone sends it. Amounts and the net content arrive as typed text
  * or as numbers (coerced to text) and are read by the service, which answers every check with
  * the form's own message; that is why nothing here is required and lengths are generous.
- * Status, owner and sales are not fields: the service sets them.
+ * Status, owner and sales are not fields: the service sets them, and a body that names one is
+ * refused rather than half applied.
  */
-export const GoodsBody = Type.Object({
-  category_id: Type.Integer({ default: 0 }),
-  category_pid: Type.Integer({ default: 0 }),
-  name: Type.String({ default: '', maxLength: 20000 }),
-  weight: Amount,
-  /** Sent only when chosen on this visit; an edit without it keeps the stored unit. */
-  weight_unit: Type.Optional(Type.String({ maxLength: 200 })),
-  img: Pictures,
-  authorization: Pictures,
-  desc: Pictures,
-  courier_fee: Amount,
-  price: Amount,
-  promotion_price: Amount,
-  profit: Amount,
-  /** Always 0 (agricultural inputs) from this form. */
-  type: Type.Optional(Type.Integer()),
-});
+export const GoodsBody = Type.Object(
+  {
+    category_id: Type.Integer({ default: 0 }),
+    category_pid: Type.Integer({ default: 0 }),
+    name: Type.String({ default: '', maxLength: 20000 }),
+    weight: Amount,
+    /** Sent only when chosen on this visit; an edit without it keeps the stored unit. */
+    weight_unit: Type.Optional(Type.String({ maxLength: 200 })),
+    img: Pictures,
+    authorization: Pictures,
+    desc: Pictures,
+    courier_fee: Amount,
+    price: Amount,
+    promotion_price: Amount,
+    profit: Amount,
+    /** Always 0 (agricultural inputs) from this form. */
+    type: Type.Optional(Type.Integer()),
+  },
+  { additionalProperties: false },
+);
 export type GoodsBody = Static<typeof GoodsBody>;
 
 export const GoodsStatusBody = Type.Object({ status: Type.Integer() });

@@ -65,7 +65,7 @@ async function publish(over: Record<string, unknown> = {}): Promise<number> {
 
 describe('POST /goods', () => {
   it('stores an input under review, in fen, owned by the caller, with private licence pictures', async () => {
-    const id = await publish({ status: 1, supplier_id: rival.id, sale_count: 99 });
+    const id = await publish();
     expect(await stored(id)).toMatchObject({
       type: 0,
       supplier_id: shop.id,
@@ -211,7 +211,7 @@ describe('PUT /goods/:id', () => {
     const id = await publish();
     await t.ctx.db.updateTable('goods').set({ status: 1 }).where('id', '=', id).execute();
     const body = 'img' in over ? { img: [{ image: await uploadPicture(t, shop.token) }] } : over;
-    const r = await edit(id, { ...body, status: 1, sale_count: 5, supplier_id: rival.id });
+    const r = await edit(id, body);
     expect(r, r.msg).toMatchObject({ code: 0, msg: status === 0 ? '修改成功，请等待审核' : '修改成功' });
     expect(await stored(id)).toMatchObject({
       status,
@@ -219,6 +219,24 @@ describe('PUT /goods/:id', () => {
       sale_count: 0,
       weight_unit: 'weight_unit' in over && over.weight_unit ? over.weight_unit : '千克/袋',
     });
+  });
+
+  it.each([
+    ['status', 1],
+    ['supplier_id', 0],
+    ['sale_count', 99],
+  ])('refuses a publication or an edit that names %s, and changes nothing', async (field, value) => {
+    const id = await publish();
+    const before = await stored(id);
+    const count = async () => (await mine(shop.token, 'limit=100')).list.length;
+    const listed = await count();
+    const extra = { [field]: field === 'supplier_id' ? rival.id : value };
+    expect(await t.call('POST', '/api/goods', { token: shop.token, body: form(extra) })).toMatchObject({
+      code: 1,
+      msg: `参数错误：${field}`,
+    });
+    expect(await edit(id, { price: '160', ...extra })).toMatchObject({ code: 1, msg: `参数错误：${field}` });
+    expect([await stored(id), await count()]).toEqual([before, listed]);
   });
 
   it('takes back the signed licence addresses the edit form loaded, and resubmits refused goods', async () => {
