@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Reply } from '@cl/contract';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchChromium } from './browser.ts';
 import { startServerProcess } from '../server/src/test/process.ts';
 
@@ -21,6 +21,8 @@ export interface RunningApp {
   dataDir: string;
   /** One call to the service's REST interface; `token` '' calls it logged out. */
   api: <T>(method: string, url: string, token: string, body?: unknown) => Promise<Reply<T>>;
+  /** What the server has logged so far (warnings and errors). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,7 @@ async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
       });
       return (await res.json()) as Reply<T>;
     },
+    output: () => server.output(),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -66,6 +69,11 @@ export function useJourney(env: Record<string, string> = {}): Journey {
   const journey = {} as Journey;
   beforeAll(async () => {
     [journey.app, journey.browser] = await Promise.all([startApp(env), launchChromium()]);
+  });
+  // A failed step often shows only in the page; the server's own warnings and errors say why.
+  afterEach(({ task }) => {
+    const logged = journey.app?.output();
+    if (task.result?.state === 'fail' && logged) console.error(`the server logged during "${task.name}":\n${logged}`);
   });
   afterAll(async () => {
     await journey.browser?.close();

@@ -13,6 +13,8 @@ export interface ServerProcess {
   alive(): boolean;
   /** The most memory the process has held resident so far, in MB (Linux; undefined elsewhere). */
   peakRssMb(): number | undefined;
+  /** What the process has written so far (warnings and errors, at the journeys' log level). */
+  output(): string;
 }
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
@@ -73,6 +75,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url,
     alive: () => child.exitCode === null && child.signalCode === null,
+    output: () => output,
     peakRssMb() {
       try {
         const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
