@@ -124,8 +124,8 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
     changes.set(keyOf(account), c);
     return c;
   };
-  const users = new Set([...lock, ...movements.flatMap((m) => [m.from, m.to].filter(isUser).map((a) => a.userId))]);
-  for (const userId of users) touch({ kind: 'balance', userId }, true);
+  const seen = new Set(movements.flatMap((m) => [m.from, m.to].filter(isUser).map((a) => a.userId)));
+  for (const userId of new Set([...lock, ...seen])) touch({ kind: 'balance', userId }, true);
   for (const m of movements) {
     const from = touch(m.from);
     const to = touch(m.to);
@@ -178,7 +178,7 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
 
   // Each log entry shows the wallet as it stood after its own movement: from the balances the
   // updates left, step back to where the first movement found them and walk forward.
-  const frozenUntouched = [...users].filter((u) => !after.has(keyOf({ kind: 'frozen', userId: u })));
+  const frozenUntouched = [...seen].filter((u) => !after.has(keyOf({ kind: 'frozen', userId: u })));
   const untouched =
     frozenUntouched.length === 0
       ? []
@@ -194,7 +194,7 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
     const found = after.get(key)?.balance ?? Number(untouched.find((r) => r.user_id === userId)?.balance ?? 0);
     return found - (changes.get(key)?.delta ?? 0);
   };
-  for (const userId of users) wallets.set(userId, { balance: start('balance', userId), frozen: start('frozen', userId) });
+  for (const userId of seen) wallets.set(userId, { balance: start('balance', userId), frozen: start('frozen', userId) });
   const logs = movements.flatMap((m, i) => {
     for (const [side, sign] of [[m.from, -1] as const, [m.to, 1] as const]) {
       if (isUser(side)) wallets.get(side.userId)![side.kind as 'balance' | 'frozen'] += sign * m.amount;
