@@ -40,35 +40,51 @@ function assertAmount(amount: number): void {
 
 const limitOf = (kind: AccountKind) => (USER_KINDS.includes(kind) ? MAX_BALANCE_FEN : PLATFORM_LIMIT);
 
+/** One balanced posting of `amount` fen from one account to another. */
+export interface Movement {
+  from: Account;
+  to: Account;
+  amount: number;
+  desc: string;
+  source: Source;
+}
+
 /**
- * Applies `delta` to the account, opening it on first use, and refuses to take it below zero or
- * past its bound: its id, or why it was refused. The update takes the row's write lock on
- * PostgreSQL, so concurrent movements of one account wait for each other and the guards see the
- * balance they left.
+ * Applies `delta` to the account, opening it on first use, and refuses it when the account would
+ * go below zero or past its bound at any point of the movements that add up to it: `low` and
+ * `high` are the lowest and highest of their running sums. Answers the row's id and balance
+ * after, or why it was refused. The update takes the row's write lock on PostgreSQL, so
+ * concurrent movements of one account wait for each other and the guards see the balance they
+ * left.
  */
-async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number | 'short' | 'full'> {
+async function apply(
+  trx: Kysely<DB>,
+  a: Account,
+  r: { delta: number; low: number; high: number },
+): Promise<{ id: number; balance: number } | 'short' | 'full'> {
   const limit = limitOf(a.kind);
-  const update = async () =>
-    (
-      await trx
-        .updateTable('ledger_account')
-        .set((eb) => ({ balance: eb('balance', '+', delta) }))
-        .where('kind', '=', a.kind)
-        .where('user_id', '=', a.userId)
-        .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -delta)]))
-        .where(sql<boolean>`balance + ${delta} between ${-limit} and ${limit}`)
-        .returning('id')
-        .executeTakeFirst()
-    )?.id;
-  const id = await update();
-  if (id !== undefined) return id;
-  // Missing or refused: open it (a racing opener is harmless) and try once more.
+  const update = () =>
+    trx
+      .updateTable('ledger_account')
+      .set((eb) => ({ balance: eb('balance', '+', r.delta) }))
+      .where('kind', '=', a.kind)
+      .where('user_id', '=', a.userId)
+      .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -r.low)]))
+      .where(sql<boolean>`balance + ${r.low} >= ${-limit} and balance + ${r.high} <= ${limit}`)
+      .returning(['id', 'balance'])
+      .executeTakeFirst();
+  const row = (await update()) ?? (await open(trx, a).then(update));
+  if (row) return { id: row.id, balance: Number(row.balance) };
+  return r.low < 0 ? 'short' : 'full';
+}
+
+/** Opens a missing account (a racing opener is harmless). */
+async function open(trx: Kysely<DB>, a: Account): Promise<void> {
   await trx
     .insertInto('ledger_account')
     .values({ kind: a.kind, user_id: a.userId })
     .onConflict((oc) => oc.columns(['kind', 'user_id']).doNothing())
     .execute();
-  return (await update()) ?? (delta > 0 ? 'full' : 'short');
 }
 
 /**
@@ -77,33 +93,49 @@ async function apply(trx: Kysely<DB>, a: Account, delta: number): Promise<number
  * log entry shows both as they stand after its movement.
  */
 export async function lockWallet(trx: Kysely<DB>, userId: number): Promise<void> {
-  await apply(trx, { kind: 'balance', userId }, 0);
+  await apply(trx, { kind: 'balance', userId }, { delta: 0, low: 0, high: 0 });
 }
 
 const keyOf = (a: Account) => `${a.kind}:${a.userId}`;
+const isUser = (a: Account) => USER_KINDS.includes(a.kind);
 
 /**
  * One balanced posting of `amount` fen from one account to another, with an account log entry
  * for each user who sees it. A short user balance is refused with nothing booked: the refusal
  * rolls the caller's transaction back.
  */
-export async function move(
-  trx: Kysely<DB>,
-  m: { from: Account; to: Account; amount: number; desc: string; source: Source },
-): Promise<number> {
-  assertAmount(m.amount);
-  const sides = [m.from, m.to];
-  const users = [...new Set(sides.filter((a) => USER_KINDS.includes(a.kind)).map((a) => a.userId))];
-  const changes = new Map<string, { account: Account; delta: number; wallet: boolean }>();
-  const add = (account: Account, delta: number, wallet = false) => {
-    const c = changes.get(keyOf(account)) ?? { account, delta: 0, wallet };
-    c.delta += delta;
+export async function move(trx: Kysely<DB>, m: Movement): Promise<number> {
+  const [id] = await moveAll(trx, [m]);
+  return id!;
+}
+
+/**
+ * Books `movements` as if one after the other, each as `move` would, in a few statements: every
+ * account they touch is updated once with its net change, the postings and the account log
+ * entries are inserted one statement each. `lock` names more users whose wallets are locked with
+ * theirs (money the caller moves next). Answers the postings' ids, in order.
+ */
+export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], lock: readonly number[] = []): Promise<number[]> {
+  for (const m of movements) assertAmount(m.amount);
+  const changes = new Map<string, { account: Account; wallet: boolean; delta: number; low: number; high: number }>();
+  const touch = (account: Account, wallet = false) => {
+    const c = changes.get(keyOf(account)) ?? { account, wallet, delta: 0, low: 0, high: 0 };
     c.wallet ||= wallet;
     changes.set(keyOf(account), c);
+    return c;
   };
-  for (const userId of users) add({ kind: 'balance', userId }, 0, true);
-  add(m.from, -m.amount);
-  add(m.to, m.amount);
+  const seen = new Set(movements.flatMap((m) => [m.from, m.to].filter(isUser).map((a) => a.userId)));
+  for (const userId of new Set([...lock, ...seen])) touch({ kind: 'balance', userId }, true);
+  for (const m of movements) {
+    const from = touch(m.from);
+    const to = touch(m.to);
+    from.delta -= m.amount;
+    to.delta += m.amount;
+    for (const c of [from, to]) {
+      c.low = Math.min(c.low, c.delta);
+      c.high = Math.max(c.high, c.delta);
+    }
+  }
 
   // One lock order for every movement: wallets first (as lockWallet takes them) by owner, then
   // the other accounts by kind and owner; two movements can then never wait for each other in a
@@ -111,43 +143,78 @@ export async function move(
   const lockKey = (c: { account: Account; wallet: boolean }) =>
     c.wallet ? `0:${String(c.account.userId).padStart(12, '0')}` : `1:${keyOf(c.account)}`;
   const order = [...changes.values()].sort((a, b) => (lockKey(a) < lockKey(b) ? -1 : 1));
-  const ids = new Map<string, number>();
+  const after = new Map<string, { id: number; balance: number }>();
   for (const c of order) {
-    const id = await apply(trx, c.account, c.delta);
-    if (id === 'full' && USER_KINDS.includes(c.account.kind)) refuseMovement(BALANCE_TOO_LARGE);
-    if (id === 'short' && keyOf(c.account) === keyOf(m.from) && m.from.kind === 'balance') refuseMovement(SHORT_BALANCE);
-    if (typeof id !== 'number') throw new Error(`ledger account ${c.account.kind}/${c.account.userId} would leave its bounds`);
-    ids.set(keyOf(c.account), id);
+    const row = await apply(trx, c.account, c);
+    const debited = movements.some((m) => keyOf(m.from) === keyOf(c.account));
+    if (row === 'full' && isUser(c.account)) refuseMovement(BALANCE_TOO_LARGE);
+    if (row === 'short' && debited && c.account.kind === 'balance') refuseMovement(SHORT_BALANCE);
+    if (typeof row !== 'object') throw new Error(`ledger account ${c.account.kind}/${c.account.userId} would leave its bounds`);
+    after.set(keyOf(c.account), row);
   }
-  const fromId = ids.get(keyOf(m.from))!;
-  const toId = ids.get(keyOf(m.to))!;
+  if (movements.length === 0) return [];
 
   const now = nowText();
-  const posting = await trx
-    .insertInto('ledger_posting')
-    .values({
-      from_account_id: fromId,
-      to_account_id: toId,
-      amount: m.amount,
-      desc: m.desc,
-      source_type: m.source.type,
-      source_id: m.source.id,
-      create_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  for (const side of sides) {
-    if (!USER_KINDS.includes(side.kind)) continue;
-    const after = await walletOf(trx, side.userId);
-    const incoming = side === m.to;
-    const type = side.kind === 'balance' ? (incoming ? 0 : 1) : incoming ? 2 : 3;
+  const ids = (
     await trx
-      .insertInto('account_log')
-      .values({ user_id: side.userId, type, desc: m.desc, change: m.amount, ...after, posting_id: posting.id, create_time: now })
-      .execute();
-  }
-  return posting.id;
+      .insertInto('ledger_posting')
+      .values(
+        movements.map((m) => ({
+          from_account_id: after.get(keyOf(m.from))!.id,
+          to_account_id: after.get(keyOf(m.to))!.id,
+          amount: m.amount,
+          desc: m.desc,
+          source_type: m.source.type,
+          source_id: m.source.id,
+          create_time: now,
+        })),
+      )
+      .returning('id')
+      .execute()
+  )
+    // Ids are drawn row by row in the order of the values; the rows come back in no promised order.
+    .map((r) => r.id)
+    .sort((a, b) => a - b);
+
+  // Each log entry shows the wallet as it stood after its own movement: from the balances the
+  // updates left, step back to where the first movement found them and walk forward.
+  const frozenUntouched = [...seen].filter((u) => !after.has(keyOf({ kind: 'frozen', userId: u })));
+  const untouched =
+    frozenUntouched.length === 0
+      ? []
+      : await trx
+          .selectFrom('ledger_account')
+          .select(['user_id', 'balance'])
+          .where('kind', '=', 'frozen')
+          .where('user_id', 'in', frozenUntouched)
+          .execute();
+  const wallets = new Map<number, { balance: number; frozen: number }>();
+  const start = (kind: 'balance' | 'frozen', userId: number) => {
+    const key = keyOf({ kind, userId });
+    const found = after.get(key)?.balance ?? Number(untouched.find((r) => r.user_id === userId)?.balance ?? 0);
+    return found - (changes.get(key)?.delta ?? 0);
+  };
+  for (const userId of seen) wallets.set(userId, { balance: start('balance', userId), frozen: start('frozen', userId) });
+  const logs = movements.flatMap((m, i) => {
+    for (const [side, sign] of [[m.from, -1] as const, [m.to, 1] as const]) {
+      if (isUser(side)) wallets.get(side.userId)![side.kind as 'balance' | 'frozen'] += sign * m.amount;
+    }
+    return [m.from, m.to].filter(isUser).map((side) => {
+      const incoming = side === m.to;
+      const type = side.kind === 'balance' ? (incoming ? 0 : 1) : incoming ? 2 : 3;
+      return {
+        user_id: side.userId,
+        type,
+        desc: m.desc,
+        change: m.amount,
+        ...wallets.get(side.userId)!,
+        posting_id: ids[i]!,
+        create_time: now,
+      };
+    });
+  });
+  if (logs.length > 0) await trx.insertInto('account_log').values(logs).execute();
+  return ids;
 }
 
 /** A user's balance and frozen amount in fen (0 for accounts never used). */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from '../test/harness.ts';
-import { auditLedger } from './index.ts';
+import { auditLedger, balances } from './index.ts';
 import {
   accept,
   approvedCourier,
@@ -177,6 +177,28 @@ it('keeps the books whole through deliveries, acceptances, completions and refun
           if (row.status === 2) succeeded.add('complete');
           expect(await sum('land_order_release')).toBe(row.status === 2 ? await sum('land_order_share') : 0);
         }
+        // Every account log is a running record of its wallet: each movement's entries show the
+        // balance and frozen amount that follow from the movement before, and the last the wallet
+        // as it stands. (A release is two entries of one posting, both showing the wallet after it.)
+        const logs = await t.ctx.db
+          .selectFrom('account_log')
+          .select(['user_id', 'posting_id', 'type', 'change', 'balance', 'frozen'])
+          .orderBy('id')
+          .execute();
+        const running = new Map<number, { balance: number; frozen: number }>();
+        for (const [i, l] of logs.entries()) {
+          const shown = { balance: Number(l.balance), frozen: Number(l.frozen) };
+          const entries = logs.filter((e) => e.user_id === l.user_id && e.posting_id === l.posting_id);
+          if (entries[0] !== l) continue;
+          // Seeded wallets hold money from before their first entry.
+          const w = running.get(l.user_id) ?? { ...shown };
+          if (!running.has(l.user_id))
+            for (const e of entries) w[e.type < 2 ? 'balance' : 'frozen'] -= Number(e.change) * (e.type % 2 === 0 ? 1 : -1);
+          for (const e of entries) w[e.type < 2 ? 'balance' : 'frozen'] += Number(e.change) * (e.type % 2 === 0 ? 1 : -1);
+          running.set(l.user_id, w);
+          for (const e of entries) expect([i, { balance: Number(e.balance), frozen: Number(e.frozen) }]).toEqual([i, w]);
+        }
+        for (const [userId, w] of running) expect([userId, await balances(t.ctx.db, userId)]).toEqual([userId, w]);
       },
     ),
     { numRuns: 12 },

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { lockWallet, move, platform, type Account } from './postings.ts';
+import { move, moveAll, platform, type Account, type Movement } from './postings.ts';
 import { splitFen } from './split.ts';
-import { payReferralShare } from './referral.ts';
+import { referralShare } from './referral.ts';
 
 /*
  * Settling a land order. The farmer's payment waits in escrow; each stage is settled when the
@@ -145,25 +145,20 @@ export async function settleStage(
   const payouts = stagePayouts(lines, { leader: s.leaderUserId, referrer: order.inviter_id }, await shareRates(trx));
   // Every wallet this settlement and the order's completion may touch, locked up front in the
   // order single movements take them, so that no two transactions wait for each other in a circle.
-  const wallets = new Set([...payouts.map((p) => p.userId), s.leaderUserId, COOPERATIVE_USER, PLATFORM_USER]);
-  for (const userId of [...wallets].sort((a, b) => a - b)) await lockWallet(trx, userId);
-  let paid = 0;
-  for (const p of payouts) {
-    if (p.kind === 'referrer') {
-      await payReferralShare(trx, { referrerId: p.userId, amount: p.amount, landOrderId: s.landOrderId, orderSn: s.orderSn });
-      paid += p.amount;
-      continue;
-    }
-    await move(trx, {
-      from: platform('escrow'),
-      to: { kind: p.frozen ? 'frozen' : 'balance', userId: p.userId },
-      amount: p.amount,
-      desc: `${DESC[p.kind]} ${s.orderSn}`,
-      source: p.frozen ? { type: SHARE_SOURCE, id: s.landOrderId } : { type: 'progress_item', id: s.progressItemId },
-    });
-    paid += p.amount;
-  }
-  return paid;
+  const wallets = [s.leaderUserId, COOPERATIVE_USER, PLATFORM_USER];
+  const movements = payouts.map((p): Movement =>
+    p.kind === 'referrer'
+      ? referralShare({ referrerId: p.userId, amount: p.amount, landOrderId: s.landOrderId, orderSn: s.orderSn })
+      : {
+          from: platform('escrow'),
+          to: { kind: p.frozen ? 'frozen' : 'balance', userId: p.userId },
+          amount: p.amount,
+          desc: `${DESC[p.kind]} ${s.orderSn}`,
+          source: p.frozen ? { type: SHARE_SOURCE, id: s.landOrderId } : { type: 'progress_item', id: s.progressItemId },
+        },
+  );
+  await moveAll(trx, movements, wallets);
+  return payouts.reduce((sum, p) => sum + p.amount, 0);
 }
 
 /** Turns every frozen share booked for a completed land order into balance. */
@@ -178,17 +173,19 @@ export async function releaseShares(trx: Kysely<DB>, o: { landOrderId: number; o
     .groupBy('a.user_id')
     .orderBy('a.user_id')
     .execute();
-  for (const s of shares) {
-    const amount = Number(s.amount);
-    if (amount <= 0) continue;
-    await move(trx, {
-      from: { kind: 'frozen', userId: s.user_id },
-      to: { kind: 'balance', userId: s.user_id },
-      amount,
-      desc: `冻结金额转入余额 ${o.orderSn}`,
-      source: { type: 'land_order_release', id: o.landOrderId },
-    });
-  }
+  await moveAll(
+    trx,
+    shares
+      .map((s) => ({ userId: s.user_id, amount: Number(s.amount) }))
+      .filter((s) => s.amount > 0)
+      .map((s) => ({
+        from: { kind: 'frozen', userId: s.userId },
+        to: { kind: 'balance', userId: s.userId },
+        amount: s.amount,
+        desc: `冻结金额转入余额 ${o.orderSn}`,
+        source: { type: 'land_order_release', id: o.landOrderId },
+      })),
+  );
 }
 
 /** The courier's fee for one delivered supplier order, out of escrow. */
