@@ -9,6 +9,7 @@ import { registerSharedComponents } from './components/index.ts';
 import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
+import { parseRoute } from './platform/navigation/route.ts';
 
 /**
  * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
@@ -35,6 +36,12 @@ function stylesReady(): Promise<unknown> {
     ),
   );
 }
+
+// The address's page starts loading at once, beside the stylesheets, instead of after them and
+// behind the start's reference requests: on a weak line its chunks are what the first screen waits for.
+const startPath = parseRoute(window.location.hash.replace(/^#/, '')).path;
+// A failure shows when the stack loads the page itself.
+registry.load(registry.find(startPath) ? startPath : registry.entryPage).catch(() => undefined);
 
 const { platform, stack, startPages } = createWebPlatform(registry);
 restoreLargeText(platform);
