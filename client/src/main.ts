@@ -58,5 +58,6 @@ void stylesReady().then(() => {
   if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
   setTimeout(() => platform.system.firstScreenDone(), 10_000);
   ctx.app.launch();
-  registerServiceWorker(platform);
+  // Its script and the worker's own downloads wait until the first screen is drawn with its pictures.
+  platform.system.afterFirstPaint(() => registerServiceWorker(platform));
 });
