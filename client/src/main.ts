@@ -9,6 +9,7 @@ import { registerSharedComponents } from './components/index.ts';
 import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
+import { parseRoute } from './platform/navigation/route.ts';
 
 /**
  * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
@@ -36,6 +37,12 @@ function stylesReady(): Promise<unknown> {
   );
 }
 
+// The address's page starts loading at once, beside the stylesheets, instead of after them and
+// behind the start's reference requests: on a weak line its chunks are what the first screen waits for.
+const startPath = parseRoute(window.location.hash.replace(/^#/, '')).path;
+// A failure shows when the stack loads the page itself.
+registry.load(registry.find(startPath) ? startPath : registry.entryPage).catch(() => undefined);
+
 const { platform, stack, startPages } = createWebPlatform(registry);
 restoreLargeText(platform);
 // The store comes first (it restores the last run's state), then the service client and the app object.
@@ -51,5 +58,6 @@ void stylesReady().then(() => {
   if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
   setTimeout(() => platform.system.firstScreenDone(), 10_000);
   ctx.app.launch();
-  registerServiceWorker(platform);
+  // Its script and the worker's own downloads wait until the first screen is drawn with its pictures.
+  platform.system.afterFirstPaint(() => registerServiceWorker(platform));
 });

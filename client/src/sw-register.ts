@@ -9,7 +9,7 @@ import type { Platform } from './platform/index.ts';
 export function registerServiceWorker(platform: Platform): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const update = registerSW({
-    // The app may start after the page has loaded (it waits for its stylesheet).
+    // The app registers it after the page has loaded (once the first screen is drawn).
     immediate: true,
     onNeedRefresh() {
       void platform.ui
