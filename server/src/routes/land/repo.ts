@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { LandOrderBrief } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import type { LeaderRow } from '../../db/tables/roles.ts';
@@ -58,6 +58,28 @@ export async function keepLeaderFarmers(db: Db, leaderId: number, userIds?: numb
     .expression(byPlot.union(byVillage))
     .onConflict((oc) => oc.doNothing())
     .execute();
+  await raiseFarmerLists(db, db.selectFrom('leader').select('id as leader_id').where('id', '=', leaderId));
+}
+
+/** Every leader whose list shows this user: his name or mobile number changed (caller's transaction). */
+export async function userListed(db: Db, userId: number): Promise<void> {
+  await raiseFarmerLists(db, db.selectFrom('leader_farmer').select('leader_id').where('user_id', '=', userId));
+}
+
+/** Raises the list version of these leaders, so that no service keeps serving a list built before. */
+async function raiseFarmerLists(db: Db, leaders: SelectQueryBuilder<DB, keyof DB, { leader_id: number }>): Promise<void> {
+  await db
+    .insertInto('farmer_list_version')
+    .columns(['leader_id', 'version'])
+    .expression(leaders.select(sql<number>`1`.as('version')))
+    .onConflict((oc) => oc.column('leader_id').doUpdateSet({ version: sql<number>`farmer_list_version.version + 1` }))
+    .execute();
+}
+
+/** The leader's list version: 0 until a write first changes his list. */
+export async function farmerListVersion(db: Db, leaderId: number): Promise<number> {
+  const row = await db.selectFrom('farmer_list_version').select('version').where('leader_id', '=', leaderId).executeTakeFirst();
+  return row?.version ?? 0;
 }
 
 export async function leaderOf(db: Db, userId: number) {
