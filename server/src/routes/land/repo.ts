@@ -21,7 +21,7 @@ export async function insertFarmer(db: Db, userId: number, street: number, villa
     .executeTakeFirst();
   if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
     await db.updateTable('user').set({ street, village }).where('id', '=', userId).execute();
-    const leaders = await db.selectFrom('leader').select('id').where('village', '=', village).execute();
+    const leaders = await db.selectFrom('leader').select('id').where('village', '=', village).orderBy('id').execute();
     for (const l of leaders) await keepLeaderFarmers(db, l.id, [userId]);
   }
 }
@@ -63,10 +63,10 @@ export async function keepLeaderFarmers(db: Db, leaderId: number, userIds?: numb
 
 /** Every leader whose list shows this user: his name or mobile number changed (caller's transaction). */
 export async function userListed(db: Db, userId: number): Promise<void> {
-  await raiseFarmerLists(db, db.selectFrom('leader_farmer').select('leader_id').where('user_id', '=', userId));
+  await raiseFarmerLists(db, db.selectFrom('leader_farmer').select('leader_id').where('user_id', '=', userId).orderBy('leader_id'));
 }
 
-/** Raises the list version of these leaders, so that no service keeps serving a list built before. */
+/** Raises the list version of these leaders (in id order, as every writer locks them), so that no service keeps serving a list built before. */
 async function raiseFarmerLists(db: Db, leaders: SelectQueryBuilder<DB, keyof DB, { leader_id: number }>): Promise<void> {
   await db
     .insertInto('farmer_list_version')
@@ -246,8 +246,10 @@ export async function leaderById(db: Db, id: number) {
 export async function setLandLeader(db: Db, id: number, leaderId: number, status: number): Promise<void> {
   const before = await db.selectFrom('land').select(['user_id', 'leader_id']).where('id', '=', id).executeTakeFirstOrThrow();
   await db.updateTable('land').set({ leader_id: leaderId, status }).where('id', '=', id).execute();
-  await keepLeaderFarmers(db, leaderId, [before.user_id]);
-  if (before.leader_id !== null && before.leader_id !== leaderId) await keepLeaderFarmers(db, before.leader_id, [before.user_id]);
+  // Both leaders' list versions are locked in id order, so that two hand-overs the opposite way wait rather than deadlock.
+  const leaders =
+    before.leader_id === null || before.leader_id === leaderId ? [leaderId] : [leaderId, before.leader_id].sort((a, b) => a - b);
+  for (const l of leaders) await keepLeaderFarmers(db, l, [before.user_id]);
 }
 
 /** The land orders of each plot that can still be supplemented (status 1), newest first. */

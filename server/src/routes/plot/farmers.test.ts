@@ -16,6 +16,8 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const SHUANGQIAO = { street: 340321001, village: 340321001004 };
+const VILLAGE_X = { street: 340321001, village: 340321001005 };
+const VILLAGE_Y = { street: 340321001, village: 340321001006 };
 const op = commandLineOperator();
 
 /** The ids on the leader's farmer list, as his workbench pages them (pages of 5, in order). */
@@ -142,6 +144,17 @@ describe('the leader’s farmers, kept by every write that changes them', () => 
     const realName = { name: '单大伟', id_card: '340302199003151233', id_card_image: [], ...region };
     expect((await t.call('PUT', '/api/user/auth', { token: farmer.farmer.token, body: realName })).code).toBe(0);
     for (const leader of [f, other]) expect(await entry(leader)).toMatchObject({ name: '单大伟', py: 'S' });
+  });
+
+  it('hands two plots over the opposite ways at once, both lists right', async () => {
+    const [x, y] = [await approvedLeader(t, VILLAGE_X, '辛主管'), await approvedLeader(t, VILLAGE_Y, '壬主管')];
+    const [ofX, ofY] = [await appliedPlot(t, VILLAGE_X), await appliedPlot(t, VILLAGE_Y)];
+    await wholeNames(x);
+    await wholeNames(y);
+    await Promise.all([assignLandLeader(t.ctx.db, ofX.landId, y.id), assignLandLeader(t.ctx.db, ofY.landId, x.id)]);
+    // Each farmer's record keeps him on his village leader's list too.
+    expect(await listed(x)).toEqual([ofX.farmer.id, ofY.farmer.id]);
+    expect(await listed(y)).toEqual([ofX.farmer.id, ofY.farmer.id]);
   });
 
   it('is filled for the data already there when the table is made', async () => {
