@@ -48,8 +48,8 @@ export const migrations: Migration[] = [
   consoleAccess,
   leaderFarmer,
   requestKeys,
+  farmerListVersion,
   chosenIdentity,
   acceptancePlace,
   auditStates,
-  farmerListVersion,
 ];
