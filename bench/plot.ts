@@ -22,6 +22,8 @@ interface Case {
   name: string;
   path: string;
   next?: () => string;
+  /** Sent besides the leader's token. */
+  headers?: Record<string, string>;
   budget: { p99: number; ratio?: number };
 }
 const cases: Case[] = [
@@ -33,6 +35,12 @@ const cases: Case[] = [
   },
   { name: "leader's farmers, all at once with their plots", path: '/api/farmer?limit=99999999', budget: { p99: 200 } },
   { name: "leader's farmers, all names at once for the letter index", path: '/api/farmer?limit=99999999&lands=0', budget: { p99: 50 } },
+  {
+    name: "leader's farmers, all names at once, Brotli as phones ask (bare: plain)",
+    path: '/api/farmer?limit=99999999&lands=0',
+    headers: { 'accept-encoding': 'br' },
+    budget: { p99: 50 },
+  },
   { name: 'plot detail', path: `/api/land/${plotIds[0]}`, next: () => `/api/land/${ordered()}`, budget: { p99: 20 } },
   { name: "plot's land order", path: `/api/land_order/${plotIds[0]}`, next: () => `/api/land_order/${ordered()}`, budget: { p99: 20 } },
   {
@@ -60,8 +68,9 @@ try {
     const bare = await startBare(body);
     const requests = c.next ? [{ setupRequest: (req: { path?: string }) => ({ ...req, path: c.next!() }) }] : undefined;
     try {
-      await load({ url: url + c.path, seconds: 1, requests, headers });
-      const service: Load = await load({ url: url + c.path, seconds: 8, requests, headers });
+      const sent = { ...headers, ...c.headers };
+      await load({ url: url + c.path, seconds: 1, requests, headers: sent });
+      const service: Load = await load({ url: url + c.path, seconds: 8, requests, headers: sent });
       const yardstick: Load = await load({ url: bare.url + c.path, seconds: 8 });
       const count = envelope.data?.count !== undefined ? `, ${envelope.data.count} in all` : '';
       allOk = report(`${c.name} (${Buffer.byteLength(body)} bytes${count})`, service, yardstick, c.budget) && allOk;

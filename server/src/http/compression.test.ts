@@ -20,6 +20,18 @@ describe('compressed replies', () => {
     expect(JSON.parse(decode(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('answers a kept reply asked with "%s" as %s, the same bytes each time', async (accepted, encoding) => {
+    const ask = () => t.app.inject({ method: 'GET', url: '/api/region', headers: { 'accept-encoding': accepted } });
+    const [first, second] = [await ask(), await ask()];
+    expect(first.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
   it('leaves small replies and clients that ask for none alone', async () => {
     const small = await t.app.inject({ method: 'GET', url: '/api/config/deposit', headers: { 'accept-encoding': 'br' } });
     expect(small.headers['content-encoding']).toBeUndefined();

@@ -23,6 +23,7 @@ import { chosenIdentity } from './20261225_1400_chosen_identity.ts';
 import { acceptancePlace } from './20261225_1500_acceptance_place.ts';
 import { leaderFarmer } from './20261225_1200_leader_farmer.ts';
 import { requestKeys } from './20261225_1210_request_keys.ts';
+import { farmerListVersion } from './20261225_1220_farmer_list_version.ts';
 
 /** Every migration in the order it runs. Frozen once landed: change the schema with a new file. */
 export const migrations: Migration[] = [
@@ -47,6 +48,7 @@ export const migrations: Migration[] = [
   consoleAccess,
   leaderFarmer,
   requestKeys,
+  farmerListVersion,
   chosenIdentity,
   acceptancePlace,
   auditStates,

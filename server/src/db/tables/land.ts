@@ -46,7 +46,14 @@ export interface LeaderFarmerRow {
   user_id: number;
 }
 
+/** Raised by every write that changes the leader's farmer list; a missing row reads as 0. */
+export interface FarmerListVersionRow {
+  leader_id: number;
+  version: number;
+}
+
 export interface LandTables {
   land: LandRow;
   leader_farmer: LeaderFarmerRow;
+  farmer_list_version: FarmerListVersionRow;
 }

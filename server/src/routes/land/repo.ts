@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { LandOrderBrief } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import type { LeaderRow } from '../../db/tables/roles.ts';
@@ -21,7 +21,7 @@ export async function insertFarmer(db: Db, userId: number, street: number, villa
     .executeTakeFirst();
   if (Number(made.numInsertedOrUpdatedRows ?? 0) > 0) {
     await db.updateTable('user').set({ street, village }).where('id', '=', userId).execute();
-    const leaders = await db.selectFrom('leader').select('id').where('village', '=', village).execute();
+    const leaders = await db.selectFrom('leader').select('id').where('village', '=', village).orderBy('id').execute();
     for (const l of leaders) await keepLeaderFarmers(db, l.id, [userId]);
   }
 }
@@ -58,6 +58,28 @@ export async function keepLeaderFarmers(db: Db, leaderId: number, userIds?: numb
     .expression(byPlot.union(byVillage))
     .onConflict((oc) => oc.doNothing())
     .execute();
+  await raiseFarmerLists(db, db.selectFrom('leader').select('id as leader_id').where('id', '=', leaderId));
+}
+
+/** Every leader whose list shows this user: his name or mobile number changed (caller's transaction). */
+export async function userListed(db: Db, userId: number): Promise<void> {
+  await raiseFarmerLists(db, db.selectFrom('leader_farmer').select('leader_id').where('user_id', '=', userId).orderBy('leader_id'));
+}
+
+/** Raises the list version of these leaders (in id order, as every writer locks them), so that no service keeps serving a list built before. */
+async function raiseFarmerLists(db: Db, leaders: SelectQueryBuilder<DB, keyof DB, { leader_id: number }>): Promise<void> {
+  await db
+    .insertInto('farmer_list_version')
+    .columns(['leader_id', 'version'])
+    .expression(leaders.select(sql<number>`1`.as('version')))
+    .onConflict((oc) => oc.column('leader_id').doUpdateSet({ version: sql<number>`farmer_list_version.version + 1` }))
+    .execute();
+}
+
+/** The leader's list version: 0 until a write first changes his list. */
+export async function farmerListVersion(db: Db, leaderId: number): Promise<number> {
+  const row = await db.selectFrom('farmer_list_version').select('version').where('leader_id', '=', leaderId).executeTakeFirst();
+  return row?.version ?? 0;
 }
 
 export async function leaderOf(db: Db, userId: number) {
@@ -224,8 +246,10 @@ export async function leaderById(db: Db, id: number) {
 export async function setLandLeader(db: Db, id: number, leaderId: number, status: number): Promise<void> {
   const before = await db.selectFrom('land').select(['user_id', 'leader_id']).where('id', '=', id).executeTakeFirstOrThrow();
   await db.updateTable('land').set({ leader_id: leaderId, status }).where('id', '=', id).execute();
-  await keepLeaderFarmers(db, leaderId, [before.user_id]);
-  if (before.leader_id !== null && before.leader_id !== leaderId) await keepLeaderFarmers(db, before.leader_id, [before.user_id]);
+  // Both leaders' list versions are locked in id order, so that two hand-overs the opposite way wait rather than deadlock.
+  const leaders =
+    before.leader_id === null || before.leader_id === leaderId ? [leaderId] : [leaderId, before.leader_id].sort((a, b) => a - b);
+  for (const l of leaders) await keepLeaderFarmers(db, l, [before.user_id]);
 }
 
 /** The land orders of each plot that can still be supplemented (status 1), newest first. */

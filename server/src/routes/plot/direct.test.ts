@@ -54,8 +54,13 @@ const plotsOf = (userId: number) => t.ctx.db.selectFrom('land').selectAll().wher
 describe('direct inspection', () => {
   it('opens an account for a new mobile, with his farmer record and the plot inspected in the leader’s charge', async () => {
     const who = person();
+    // The letter index shown just before: its kept list must not outlive the new farmer.
+    const names = async () =>
+      (await t.call<Paged<LeaderFarmer>>('GET', '/api/farmer?limit=99999999&lands=0', { token: leader.token })).data!.list.map((f) => f.id);
+    const before = await names();
     expect(await post(leader.token, await body(who))).toMatchObject({ code: 0, msg: '提交成功' });
     const [account] = await accounts(who.mobile);
+    expect(before).not.toContain(account!.id);
     expect(account).toMatchObject({ name: who.name, id_card: who.id_card, sealed: true });
     // Nobody was logged in for him: he logs in with a code sent to his own number.
     expect(await t.ctx.db.selectFrom('user_token').select('id').where('user_id', '=', account!.id).execute()).toEqual([]);
@@ -64,8 +69,7 @@ describe('direct inspection', () => {
     const { data: seen } = await t.call<Land[]>('GET', `/api/land?user_id=${account!.id}`, { token: leader.token });
     expect(seen).toMatchObject([{ status: 2, farmer: { name: who.name, ...TAISHAN }, leader_id: '李主管' }]);
     expect(await t.ctx.db.selectFrom('farmer').select('village').where('user_id', '=', account!.id).execute()).toHaveLength(1);
-    const { data: farmers } = await t.call<Paged<LeaderFarmer>>('GET', '/api/farmer?limit=99999999&lands=0', { token: leader.token });
-    expect(farmers!.list.map((f) => f.id)).toContain(account!.id);
+    expect(await names()).toEqual([...before, account!.id]);
     expect(await t.ctx.db.selectFrom('push_message').select('title').where('user_id', '=', account!.id).execute()).toEqual([
       { title: '村主管已为您申请土地托管' },
     ]);

@@ -16,6 +16,8 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const SHUANGQIAO = { street: 340321001, village: 340321001004 };
+const VILLAGE_X = { street: 340321001, village: 340321001005 };
+const VILLAGE_Y = { street: 340321001, village: 340321001006 };
 const op = commandLineOperator();
 
 /** The ids on the leader's farmer list, as his workbench pages them (pages of 5, in order). */
@@ -26,10 +28,15 @@ async function listed(leader: { token: string }): Promise<number[]> {
     ids.push(...r.data!.list.map((f) => f.id));
     if (r.data!.list.length < 5) {
       expect(r.data!.count).toBe(ids.length);
+      // The whole list the letter index asks for, kept between writes, agrees with the pages.
+      expect((await wholeNames(leader)).list.map((f) => f.id)).toEqual(ids);
       return ids;
     }
   }
 }
+
+const wholeNames = async (leader: { token: string }) =>
+  (await t.call<Paged<LeaderFarmer>>('GET', '/api/farmer?limit=99999999&lands=0', { token: leader.token })).data!;
 
 /** The farmers of every leader record by the rule itself: a plot in his charge, or a farmer record of his village. */
 async function byTheRule() {
@@ -108,6 +115,46 @@ describe('the leader’s farmers, kept by every write that changes them', () => 
     const ids = farmers.map((f) => ('farmer' in f ? f.farmer.id : f.id)).sort((x, y) => x - y);
     expect(await listed(e)).toEqual(ids);
     expect(await kept()).toEqual(await byTheRule());
+  });
+
+  it('shows a farmer’s new name at once on every list that holds him, and a kept list answers 304 until then', async () => {
+    const place = { street: 340321002, village: 340321002003 };
+    const f = await approvedLeader(t, place, '庚主管');
+    const other = await approvedLeader(t, XINQIAO, '己主管');
+    const farmer = await appliedPlot(t, place);
+    // His farmer record stays in F's village; one plot of his goes to the other leader.
+    await assignLandLeader(t.ctx.db, farmer.landId, other.id);
+    const entry = async (leader: { token: string }) => (await wholeNames(leader)).list.find((x) => x.id === farmer.farmer.id);
+    const asked = async (etag?: string) => {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/api/farmer?limit=99999999&lands=0',
+        headers: { authorization: `Bearer ${f.token}`, ...(etag && { 'if-none-match': etag }) },
+      });
+      return { status: r.statusCode, etag: String(r.headers.etag) };
+    };
+    const first = await asked();
+    expect(await asked(first.etag)).toEqual({ status: 304, etag: first.etag });
+
+    const region = { province: 34, city: 3403, district: 340321 };
+    expect((await t.call('POST', '/api/user/auth', { token: farmer.farmer.token, body: { name: '曾小明', ...region } })).code).toBe(0);
+    for (const leader of [f, other]) expect(await entry(leader)).toMatchObject({ name: '曾小明', py: 'Z' });
+    expect((await asked(first.etag)).status).toBe(200);
+
+    const realName = { name: '单大伟', id_card: '340302199003151233', id_card_image: [], ...region };
+    expect((await t.call('PUT', '/api/user/auth', { token: farmer.farmer.token, body: realName })).code).toBe(0);
+    for (const leader of [f, other]) expect(await entry(leader)).toMatchObject({ name: '单大伟', py: 'S' });
+  });
+
+  it('hands two plots over the opposite ways at once, both lists right', async () => {
+    const [x, y] = [await approvedLeader(t, VILLAGE_X, '辛主管'), await approvedLeader(t, VILLAGE_Y, '壬主管')];
+    const [ofX, ofY] = [await appliedPlot(t, VILLAGE_X), await appliedPlot(t, VILLAGE_Y)];
+    await wholeNames(x);
+    await wholeNames(y);
+    await Promise.all([assignLandLeader(t.ctx.db, ofX.landId, y.id), assignLandLeader(t.ctx.db, ofY.landId, x.id)]);
+    // Each farmer's record keeps him on his village leader's list too.
+    expect(await listed(x)).toEqual([ofX.farmer.id, ofY.farmer.id]);
+    expect(await listed(y)).toEqual([ofX.farmer.id, ofY.farmer.id]);
   });
 
   it('is filled for the data already there when the table is made', async () => {

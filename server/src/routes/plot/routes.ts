@@ -4,7 +4,10 @@ import { notFound, ok } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { actionKey } from '../../http/idempotency.ts';
 import { route } from '../../http/route.ts';
-import { leaderOf, visibleLand } from '../land/repo.ts';
+import { LIMIT_EVERYTHING } from '@cl/contract';
+import { farmerListVersion, leaderOf, visibleLand } from '../land/repo.ts';
+import { sendCached } from '../reference/cache.ts';
+import { keptByVersion } from './kept-list.ts';
 import * as repo from './repo.ts';
 import { inspect, inspectForFarmer } from './service.ts';
 import { landOrderDetail, leaderFarmerRecord, leaderFarmerRecords, pickLandOrder, progressRecords, supplierOrderRecords } from './view.ts';
@@ -21,10 +24,20 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    route(app, 'GET /farmer', async (request) => {
+    const wholeNames = keptByVersion(async (leaderId) => {
+      const page = await repo.leaderFarmersPage(db, leaderId, { page: 1, limit: LIMIT_EVERYTHING });
+      return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
+    });
+
+    route(app, 'GET /farmer', async (request, reply) => {
       const leader = await leaderOf(db, userOf(request));
       // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
       if (leader?.status !== 1) return ok({ list: [], count: 0 });
+      const { page: number = 1, limit = 10, lands } = request.query;
+      // The letter index asks for every name at each show: the list changes far less often.
+      if (lands === 0 && number === 1 && limit >= LIMIT_EVERYTHING) {
+        return sendCached(request, reply, await wholeNames(leader.id, await farmerListVersion(db, leader.id)));
+      }
       const page = await repo.leaderFarmersPage(db, leader.id, request.query);
       if (request.query.lands === 0) return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
       const everyone = page.list.length === page.count;

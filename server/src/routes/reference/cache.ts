@@ -1,10 +1,52 @@
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const MAX_KEYS = 200;
 
 export interface CachedReply {
   text: string;
   etag: string;
+  /** The text compressed, made at the first request that accepts each encoding. */
+  packed: Partial<Record<Packing, Buffer>>;
+}
+
+type Packing = 'br' | 'gzip';
+/** Made once per kept reply, so a denser Brotli level than the one every other reply pays. */
+const PACK: Record<Packing, (text: string) => Buffer> = {
+  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } }),
+  gzip: (text) => zlib.gzipSync(text),
+};
+/** Below this the compression hook leaves replies alone, and so do kept ones. */
+const PACK_FROM = 1024;
+
+/** A reply serialised once, with the validator a phone that has it sends back. */
+export function cachedReply(body: unknown): CachedReply {
+  const text = JSON.stringify(body);
+  return { text, etag: `"${createHash('sha1').update(text).digest('base64url')}"`, packed: {} };
+}
+
+/** The first of br and gzip the request accepts (`q=0` refuses one), as the compression hook picks. */
+function packingFor(request: FastifyRequest): Packing | undefined {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return undefined;
+  const accepted = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    if (!params.some((p) => /^q=0(\.0*)?$/.test(p))) accepted.add(name);
+  }
+  return (['br', 'gzip'] as const).find((e) => accepted.has(e) || accepted.has('*'));
+}
+
+/** A phone that asked before gets 304 and no body: kept replies are large, and go compressed as kept. */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
+  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const packing = cached.text.length >= PACK_FROM ? packingFor(request) : undefined;
+  if (!packing) return reply.send(cached.text);
+  const body = (cached.packed[packing] ??= PACK[packing](cached.text));
+  return reply.header('Content-Encoding', packing).header('Vary', 'accept-encoding').send(body);
 }
 
 /**
@@ -17,10 +59,7 @@ export function shortLived<K>(ttlMs: number, load: (key: K) => Promise<unknown>)
   return (key) => {
     const hit = kept.get(key);
     if (hit && hit.until > Date.now()) return hit.reply;
-    const reply = load(key).then((body) => {
-      const text = JSON.stringify(body);
-      return { text, etag: `"${createHash('sha1').update(text).digest('base64url')}"` };
-    });
+    const reply = load(key).then(cachedReply);
     // Keys come from the query: never let them pile up.
     if (kept.size >= MAX_KEYS) kept.clear();
     kept.set(key, { until: Date.now() + ttlMs, reply });

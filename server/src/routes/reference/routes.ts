@@ -1,19 +1,12 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
-import { shortLived, type CachedReply } from './cache.ts';
+import { sendCached, shortLived } from './cache.ts';
 
 /** How long a reference reply is kept before it is read from the database again. */
 const KEEP_MS = 30_000;
-
-/** A phone that asked before gets 304 and no body: the region tree is large. */
-function send(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
-  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(cached.text);
-}
 
 export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
   const { db } = ctx;
@@ -29,15 +22,15 @@ export function referenceRoutes(ctx: AppContext): FastifyPluginAsync {
 
     route(app, 'GET /region', async (request, reply) => {
       const { keywords, subdistrict } = request.query;
-      if (keywords === undefined || keywords === '') return send(request, reply, await tree(0));
+      if (keywords === undefined || keywords === '') return sendCached(request, reply, await tree(0));
       // Only the district form exists; anything else is an empty list, never an error toast.
       if (!/^\d{6}$/.test(keywords)) return ok([]);
-      return send(request, reply, await streets(`${keywords}:${subdistrict ?? 2}`));
+      return sendCached(request, reply, await streets(`${keywords}:${subdistrict ?? 2}`));
     });
 
     route(app, 'GET /goods_category', async (request, reply) => {
       const { type } = request.query;
-      return type === undefined ? ok([]) : send(request, reply, await categories(type));
+      return type === undefined ? ok([]) : sendCached(request, reply, await categories(type));
     });
 
     route(app, 'GET /config/deposit', async () => ok({ value: await repo.deposits(db) }));

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import type { RoleKey } from '../../db/tables/roles.ts';
 import { nowText } from '../../format.ts';
+import { userListed } from '../land/repo.ts';
 
 /** The names among `names` that are live uploads of `owner`. */
 export async function ownLiveFiles(db: Kysely<DB>, owner: number, names: string[]): Promise<Set<string>> {
@@ -35,23 +36,26 @@ export async function storeSealedIdCard(db: Kysely<DB>, userId: number, clear: s
   await db.updateTable('user').set({ id_card: sealed, id_card_hash: hash }).where('id', '=', userId).where('id_card', '=', clear).execute();
 }
 
-/** Sets the real-name data only while none is set; false when it already was. */
+/** Sets the real-name data only while none is set; false when it already was. In the caller's transaction: leaders' lists show the name. */
 export async function setRealName(
   db: Kysely<DB>,
   userId: number,
   v: { name: string; id_card: string; id_card_hash: string; province: number; city: number; district: number; id_card_image: string },
 ): Promise<boolean> {
   const r = await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).executeTakeFirst();
-  return r.numUpdatedRows > 0n;
+  if (r.numUpdatedRows === 0n) return false;
+  await userListed(db, userId);
+  return true;
 }
 
-/** Sets the owner's name and region unless real-name data already fixes them. */
+/** Sets the owner's name and region unless real-name data already fixes them; in the caller's transaction, as above. */
 export async function setOwnerName(
   db: Kysely<DB>,
   userId: number,
   v: { name: string; province: number; city: number; district: number },
 ): Promise<void> {
-  await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).execute();
+  const r = await db.updateTable('user').set(v).where('id', '=', userId).where('id_card', 'is', null).executeTakeFirst();
+  if (r.numUpdatedRows > 0n) await userListed(db, userId);
 }
 
 export async function bindPayout(db: Kysely<DB>, userId: number, account: string): Promise<void> {

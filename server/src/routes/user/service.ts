@@ -65,7 +65,9 @@ export async function saveOwnerName(ctx: AppContext, userId: number, body: Owner
   const name = body.name.trim();
   if ([...name].length < 2) refuse('请输入姓名');
   if (!(await isServedDistrict(ctx.db, body.province, body.city, body.district))) refuse('当前仅支持蚌埠市');
-  await repo.setOwnerName(ctx.db, userId, { name, province: body.province, city: body.city, district: body.district });
+  await ctx.db
+    .transaction()
+    .execute((trx) => repo.setOwnerName(trx, userId, { name, province: body.province, city: body.city, district: body.district }));
 }
 
 /** Keeps the identity the user switched to; only one he has applied for (his record of it exists, in any review state). */
