@@ -78,7 +78,7 @@ describe('recharge page', () => {
       dialogs: [true],
       service: {
         'GET /account': records,
-        'GET /farmer': ok([{ name: '王大山', mobile: '13800000101' }]),
+        'GET /farmer': ok({ list: [{ name: '王大山', mobile: '13800000101' }], count: 1 }),
         'POST /account/pay': ok({ pay: 'http://x/pay' }),
       },
     });
@@ -91,7 +91,7 @@ describe('recharge page', () => {
     expect(page.platform.record.dialogs.at(-1)).toMatchObject({ content: '确定充值到13800000101吗？' });
     expect(page.fake.requests.at(-1)!.body).toMatchObject({ amount: 100, mobile: '13800000101' });
 
-    page.fake.set({ 'GET /farmer': ok(undefined) });
+    page.fake.set({ 'GET /farmer': ok({ list: [], count: 0 }) });
     await page.tap('给农户充值');
     expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '其下没有农户' });
   });
