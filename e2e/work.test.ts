@@ -179,7 +179,7 @@ it('carries a land order from payment to completion and pays every wallet to the
     await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
     await onPage(page, 'pages/cart/index');
     const cart = top(page);
-    await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('西岗地 8亩');
+    await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('西岗地 8亩');
     for (const [item, offer] of [
       ['播种', '小麦精量播种'],
       ['人工除草', '人工除草'],
