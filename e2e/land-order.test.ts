@@ -166,7 +166,7 @@ it('fills the cart from the catalogue and pays it with two services for another 
 
   await page.locator('.van-tabbar').getByText('商品', { exact: true }).click();
   await onPage(page, 'pages/products/index');
-  await top(page).locator('.card .van-stepper__plus').first().click();
+  await top(page).locator('.card .qty__plus').first().click();
   await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
   await expectUsable(page, 'catalogue, farmer');
   await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
