@@ -164,8 +164,8 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
         if (spill) out.push({ what: spill, where: text });
       }
     }
-    // A field's value is no text node: a choice's read-only value, or any empty field's placeholder,
-    // must fit its field (typed text may scroll inside the field as the user moves through it).
+    // A field's value is no text node: a read-only or disabled value (a choice, the served city),
+    // or any empty field's placeholder, must fit its field (typed text may scroll inside the field as the user moves through it).
     // A textarea says so by its scroll height; a one-line input's text is measured in its font.
     const measure = document.createElement('canvas').getContext('2d')!;
     const overflows = (el: HTMLInputElement | HTMLTextAreaElement, shown: string, s: CSSStyleDeclaration) => {
@@ -176,7 +176,7 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
     const typed = ['text', 'search', 'tel', 'number', 'email', 'password', 'url'];
     for (const el of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
       if (el instanceof HTMLInputElement && !typed.includes(el.type)) continue;
-      const shown = el.value !== '' ? (el.readOnly ? el.value : '') : el.placeholder;
+      const shown = el.value !== '' ? (el.readOnly || el.disabled ? el.value : '') : el.placeholder;
       if (!shown) continue;
       const s = getComputedStyle(el);
       const r = el.getBoundingClientRect();

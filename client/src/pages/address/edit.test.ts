@@ -59,7 +59,7 @@ describe('adding and changing an address', () => {
   it('takes receiver and mobile from the stored user, sends the codes, and goes back 1000 ms after the toast', async () => {
     const page = await open({ 'POST /address': ok(undefined, '添加成功') });
     expect((page.wrapper.get('input[name="consignee"]').element as HTMLInputElement).value).toBe('张三');
-    expect((page.wrapper.get('input[name="cityName"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
+    expect((page.wrapper.get('textarea[name="cityName"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
     await chooseVillage(page);
     expect((page.wrapper.get('textarea[name="villageName"]').element as HTMLTextAreaElement).value).toBe('引凤街道 / 泰山社区');
     await fill(page, { address: '淮河路18号' });
