@@ -58,7 +58,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   await centre.getByText('选择用户身份').click();
   await poll(() => visiblePage(page)).toBe('pages/user/reg/info');
   const info = onPage(page, 'pages/user/reg/info');
-  await poll(() => info.locator('input[name="district"]').inputValue()).toBe('安徽省 / 蚌埠市 / 怀远县');
+  await poll(() => info.locator('textarea[name="district"]').inputValue()).toBe('安徽省 / 蚌埠市 / 怀远县');
   await info.locator('input[name="name"]').fill('张三');
   await info.locator('input[name="id_card"]').fill(ID_CARD);
   await shot(page, '4-real-name');
@@ -77,7 +77,7 @@ it('a new number logs in, gives its real name, enrols, switches identity and log
   // The farmer enrolment makes farmer the current identity.
   await poll(() => visiblePage(page)).toBe('pages/user/reg/settle/farmer');
   const farmer = onPage(page, 'pages/user/reg/settle/farmer');
-  await farmer.locator('input[name="villageName"]').click();
+  await farmer.locator('textarea[name="villageName"]').click();
   await page.locator('.van-picker__confirm:visible').click();
   await farmer.locator('input[name="ref"]').fill('东地');
   await farmer.locator('input[name="area"]').fill('2.5');

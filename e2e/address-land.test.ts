@@ -34,9 +34,9 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   await onPage(page, 'pages/address/edit');
   expect(await top(page).locator('input[name="mobile"]').inputValue()).toBe('13712340001');
   await top(page).locator('input[name="consignee"]').fill('张三');
-  await top(page).locator('input[name="villageName"]').click();
+  await top(page).locator('textarea[name="villageName"]').click();
   await page.locator('.van-picker__confirm:visible').click();
-  await expect.poll(() => top(page).locator('input[name="villageName"]').inputValue()).toBe('引凤街道 / 泰山社区');
+  await expect.poll(() => top(page).locator('textarea[name="villageName"]').inputValue()).toBe('引凤街道 / 泰山社区');
   await top(page).locator('input[name="address"]').fill('淮河路18号');
   await expectUsable(page, 'address form');
   await top(page).locator('.van-switch').click();
@@ -57,7 +57,7 @@ it('adds an address and picks it for the cart, applies for a plot, sees it under
   // The land application, by a user who is no farmer yet.
   await openPage(page, 'pages/user/reg/settle/farmer');
   await onPage(page, 'pages/user/reg/settle/farmer');
-  await top(page).locator('input[name="villageName"]').click();
+  await top(page).locator('textarea[name="villageName"]').click();
   await page.locator('.van-picker__confirm:visible').click();
   await top(page).locator('input[name="ref"]').fill('东地');
   await top(page).locator('input[name="area"]').fill('2.5');

@@ -104,7 +104,7 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   await farmer.page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
   await onPage(farmer.page, 'pages/cart/index');
   const cart = top(farmer.page);
-  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('东洼地 2.5亩');
   await expect.poll(() => cart.innerText()).toContain(seed.name);
   await cart.getByText('确认支付', { exact: true }).click();
   await expect.poll(() => farmer.page.locator('.van-dialog:visible').innerText()).toContain('请确认已购买所有农资，是否支付？');

@@ -107,7 +107,7 @@ it('orders a seeding package with two services, then supplements that order and 
   await onPage(page, 'pages/package/submit');
   const submit = top(page);
   await expect.poll(() => submit.locator('.checkout-address').innerText()).toContain('苏集村东组18号');
-  await expect.poll(() => submit.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await expect.poll(() => submit.locator('textarea[name="land"]').inputValue()).toBe('东洼地 2.5亩');
   await expect.poll(() => submit.locator('.checkout-service').count()).toBeGreaterThan(1);
 
   await chooseService(page, '播种', '小麦精量播种');
@@ -141,7 +141,7 @@ it('orders a seeding package with two services, then supplements that order and 
   for (const choice of [`订单编号：${order!.order_sn}`, '创建新订单']) {
     await openPage(page, `pages/package/submit?id=${pack.id}`);
     await onPage(page, 'pages/package/submit');
-    await expect.poll(() => top(page).locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+    await expect.poll(() => top(page).locator('textarea[name="land"]').inputValue()).toBe('东洼地 2.5亩');
     await top(page).getByText('确认支付', { exact: true }).click();
     await expect.poll(() => page.locator('.order-choice:visible').innerText()).toContain('检测到当前土地已有订单');
     await page.locator('.order-choice:visible').getByText(choice, { exact: true }).click();
@@ -166,7 +166,7 @@ it('fills the cart from the catalogue and pays it with two services for another 
 
   await page.locator('.van-tabbar').getByText('商品', { exact: true }).click();
   await onPage(page, 'pages/products/index');
-  await top(page).locator('.card .van-stepper__plus').first().click();
+  await top(page).locator('.card .qty__plus').first().click();
   await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
   await expectUsable(page, 'catalogue, farmer');
   await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
@@ -176,11 +176,11 @@ it('fills the cart from the catalogue and pays it with two services for another 
   await expect.poll(() => cart.locator('.checkout-address').innerText()).toContain('苏集村东组18号');
 
   // Another plot than the first, through the picker.
-  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
-  await cart.locator('input[name="land"]').click();
+  await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await cart.locator('textarea[name="land"]').click();
   await page.locator('.van-picker-column__item:visible').getByText('河滩地 12亩', { exact: true }).click();
   await page.locator('.van-picker__confirm:visible').click();
-  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('河滩地 12亩');
+  await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('河滩地 12亩');
 
   await chooseService(page, '耕整地', '大马力旋耕整地');
   await chooseService(page, '收割', '联合收割机收割');

@@ -94,7 +94,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await onPage(fp, 'pages/index/index');
   await openPage(fp, 'pages/user/reg/settle/farmer');
   await onPage(fp, 'pages/user/reg/settle/farmer');
-  await top(fp).locator('input[name="villageName"]').click();
+  await top(fp).locator('textarea[name="villageName"]').click();
   await fp.locator('.van-picker__confirm:visible').click();
   await top(fp).locator('input[name="ref"]').fill('东地');
   await top(fp).locator('input[name="area"]').fill('2.5');
@@ -154,7 +154,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await top(lp).locator('input[name="name"]').fill('张德福');
   await top(lp).locator('input[name="id_card"]').fill(idCard('34032119700101001'));
   await top(lp).locator('input[name="mobile"]').fill('13712350003');
-  await top(lp).locator('input[name="villageName"]').click();
+  await top(lp).locator('textarea[name="villageName"]').click();
   await lp.locator('.van-picker__confirm:visible').click();
   await top(lp).locator('input[name="ref"]').fill('河湾地');
   await inspect(lp, '1.5');

@@ -110,9 +110,9 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
 
   await chooseNewIdentity(page, '农机手', 'pages/user/reg/settle/driver');
   const form = top(page);
-  await form.locator('input[name="street"]').click();
+  await form.locator('textarea[name="street"]').click();
   await confirmPicker(page);
-  await poll(() => form.locator('input[name="street"]').inputValue()).toBe('引凤街道');
+  await poll(() => form.locator('textarea[name="street"]').inputValue()).toBe('引凤街道');
   await form.locator('input[name="address"]').fill('泰山路8号');
   await addPictures(page, form.locator('.image-grid'), 1);
   await form.locator('[aria-label="同意协议"]').click();
@@ -130,7 +130,7 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   await top(page).locator('.workbench__add').click();
   await onPage(page, 'pages/user/reg/settle/machine');
   const machine = top(page);
-  await machine.locator('input[name="typeName"]').click();
+  await machine.locator('textarea[name="typeName"]').click();
   await confirmPicker(page);
   await machine.locator('input[name="name"]').fill('东方红LX904');
   const grids = machine.locator('.image-grid');
@@ -164,7 +164,7 @@ it('a courier and a labourer with a service take their identities up again after
     await showCentre(page);
     await chooseNewIdentity(page, c.name, c.route);
     const form = top(page);
-    const place = form.locator(c.name === '人工' ? 'input[name="villageName"]' : 'input[name="street"]');
+    const place = form.locator(c.name === '人工' ? 'textarea[name="villageName"]' : 'textarea[name="street"]');
     await place.click();
     await confirmPicker(page);
     await poll(() => place.inputValue()).not.toBe('');
@@ -180,7 +180,7 @@ it('a courier and a labourer with a service take their identities up again after
       await top(page).locator('.workbench__add').click();
       await onPage(page, 'pages/user/reg/settle/labor');
       const labor = top(page);
-      await labor.locator('input[name="typeName"]').click();
+      await labor.locator('textarea[name="typeName"]').click();
       await confirmPicker(page);
       await labor.locator('input[name="name"]').fill('专业除草、打药');
       await addPictures(page, labor.locator('.image-grid'), 1);

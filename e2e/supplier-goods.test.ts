@@ -60,15 +60,15 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
   await openPage(page, 'pages/user/supplier/publish');
   await onPage(page, 'pages/user/supplier/publish');
   const form = top(page);
-  await form.locator('input[name="category"]').click();
+  await form.locator('textarea[name="category"]').click();
   await pick(page, 0, '化肥');
   await pick(page, 1, '复合肥');
   await page.locator('.van-picker__confirm:visible').click();
-  await expect.poll(() => form.locator('input[name="category"]').inputValue()).toBe('化肥 / 复合肥');
+  await expect.poll(() => form.locator('textarea[name="category"]').inputValue()).toBe('化肥 / 复合肥');
   await expect.poll(() => form.locator('input[name="profit"]').inputValue()).toBe('6');
   await form.locator('input[name="name"]').fill('丰收牌水溶复合肥 20-20-20');
   await form.locator('input[name="weight"]').fill('10');
-  await form.locator('input[name="unit"]').click();
+  await form.locator('textarea[name="unit"]').click();
   await page.locator('.van-action-sheet:visible').getByText('千克/袋', { exact: true }).click();
   await addPictures(page, 0, ['fert-npk45.webp']);
   await addPictures(page, 1, ['licence.webp', 'licence.webp']);
@@ -117,7 +117,7 @@ it('publishes a fertiliser, has it approved, sells it to a farmer and accepts th
   await top(farmer.page).getByText('立即购买', { exact: true }).click();
   await onPage(farmer.page, 'pages/cart/index');
   const cart = top(farmer.page);
-  await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('东洼地 2.5亩');
+  await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('东洼地 2.5亩');
   await cart.getByText('确认支付', { exact: true }).click();
   await farmer.page.locator('.van-dialog__confirm:visible').click();
   await onPage(farmer.page, 'pages/result/success');

@@ -164,6 +164,26 @@ async function textCut(page: Page, factor: number): Promise<Finding[]> {
         if (spill) out.push({ what: spill, where: text });
       }
     }
+    // A field's value is no text node: a read-only or disabled value (a choice, the served city),
+    // or any empty field's placeholder, must fit its field (typed text may scroll inside the field as the user moves through it).
+    // A textarea says so by its scroll height; a one-line input's text is measured in its font.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    const overflows = (el: HTMLInputElement | HTMLTextAreaElement, shown: string, s: CSSStyleDeclaration) => {
+      if (el instanceof HTMLTextAreaElement) return el.scrollHeight > el.clientHeight + 1;
+      measure.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      return measure.measureText(shown).width > el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + 1;
+    };
+    const typed = ['text', 'search', 'tel', 'number', 'email', 'password', 'url'];
+    for (const el of Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
+      if (el instanceof HTMLInputElement && !typed.includes(el.type)) continue;
+      const shown = el.value !== '' ? (el.readOnly || el.disabled ? el.value : '') : el.placeholder;
+      if (!shown) continue;
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (overflows(el, shown, s))
+        out.push({ what: el.value !== '' ? 'value cut in its field' : 'placeholder cut in its field', where: `"${shown.slice(0, 20)}"` });
+    }
     return out;
   });
   return found;

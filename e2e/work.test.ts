@@ -174,12 +174,12 @@ it('carries a land order from payment to completion and pays every wallet to the
     const { context, page } = await phone(farmer, 'farmer');
     await page.locator('.van-tabbar').getByText('商品', { exact: true }).click();
     await onPage(page, 'pages/products/index');
-    await top(page).locator('.card .van-stepper__plus').first().click();
+    await top(page).locator('.card .qty__plus').first().click();
     await expect.poll(() => page.locator('.van-tabbar .van-badge').innerText()).toBe('1');
     await page.locator('.van-tabbar').getByText('购物车', { exact: true }).click();
     await onPage(page, 'pages/cart/index');
     const cart = top(page);
-    await expect.poll(() => cart.locator('input[name="land"]').inputValue()).toBe('西岗地 8亩');
+    await expect.poll(() => cart.locator('textarea[name="land"]').inputValue()).toBe('西岗地 8亩');
     for (const [item, offer] of [
       ['播种', '小麦精量播种'],
       ['人工除草', '人工除草'],

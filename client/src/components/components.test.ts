@@ -9,6 +9,8 @@ import Empty from './Empty.vue';
 import { registerSharedComponents } from './index.ts';
 import { defineComponent, h } from 'vue';
 import PagePlaceholder from './PagePlaceholder.vue';
+import PickerField from './PickerField.vue';
+import VillageField from './VillageField.vue';
 
 function render(component: object, props: Record<string, unknown> = {}, path = 'pages/user/role') {
   const ctx = createTestContext();
@@ -54,5 +56,19 @@ describe('shared pieces', () => {
     const { wrapper } = render(defineComponent({ render: () => h(PagePlaceholder, { tab }) }), {}, path);
     expect(wrapper.get('.van-nav-bar__title').text()).toBe(path);
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(buttons);
+  });
+
+  it.each([
+    [
+      'a one-level choice',
+      PickerField,
+      { name: 'unit', label: '商品单位', value: '', options: [], fields: { text: 'text', value: 'value' } },
+    ],
+    ['a village', VillageField, { name: 'villageName', label: '所在镇村', choice: { street: 0, village: 0, villageName: '' } }],
+  ])('%s shows its value in a growing read-only field and its sheet is named as the field', (_, component, props) => {
+    const { wrapper } = render(component, { ...props, show: true });
+    expect(wrapper.get('textarea[name]').attributes()).toMatchObject({ readonly: '', rows: '1' });
+    expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe(props.label);
+    expect(wrapper.get('.van-picker__title').text()).toBe(props.label);
   });
 });

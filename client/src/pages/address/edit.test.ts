@@ -59,9 +59,9 @@ describe('adding and changing an address', () => {
   it('takes receiver and mobile from the stored user, sends the codes, and goes back 1000 ms after the toast', async () => {
     const page = await open({ 'POST /address': ok(undefined, '添加成功') });
     expect((page.wrapper.get('input[name="consignee"]').element as HTMLInputElement).value).toBe('张三');
-    expect((page.wrapper.get('input[name="cityName"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
+    expect((page.wrapper.get('textarea[name="cityName"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
     await chooseVillage(page);
-    expect((page.wrapper.get('input[name="villageName"]').element as HTMLInputElement).value).toBe('引凤街道 / 泰山社区');
+    expect((page.wrapper.get('textarea[name="villageName"]').element as HTMLTextAreaElement).value).toBe('引凤街道 / 泰山社区');
     await fill(page, { address: '淮河路18号' });
     await page.tap('.van-switch');
     await page.tap('确认添加');
@@ -86,7 +86,7 @@ describe('adding and changing an address', () => {
   it('loads the address to change and sends it back with PUT', async () => {
     const record = { ...STORED, is_default: 1 };
     const page = await open({ 'GET /address/4': ok(record), 'PUT /address/4': ok(undefined, '修改成功') }, { id: 4 });
-    expect((page.wrapper.get('input[name="villageName"]').element as HTMLInputElement).value).toBe('望淮街道 / 新桥社区');
+    expect((page.wrapper.get('textarea[name="villageName"]').element as HTMLTextAreaElement).value).toBe('望淮街道 / 新桥社区');
     expect(page.text()).toContain('确认修改');
     await page.tap('确认修改');
     const { id: _id, ...sent } = record;

@@ -66,7 +66,7 @@ describe('package order', () => {
   it('labels a leader’s plots with the farmer and orders for the owner', async () => {
     const service = { ...farmerService(), 'GET /land?is_leader=1': ok([plot(12, 2)]) };
     const page = await open(service, { identity: 'leader', dialogs: [true] });
-    expect((page.wrapper.get('input[name="land"]').element as HTMLInputElement).value).toBe('王大山 • 东洼地 • 2.5亩');
+    expect((page.wrapper.get('textarea[name="land"]').element as HTMLTextAreaElement).value).toBe('王大山 • 东洼地 • 2.5亩');
     await page.tap('确认支付');
     expect(posted(page)[0]).toMatchObject({ land_id: 12, user_id: FARMER_ID });
   });

@@ -63,9 +63,9 @@ const listQueries = (page: Page) =>
     .map(({ query: { page: p, limit, type, ...rest } }): Record<string, string | undefined> => ({ p, limit, type, ...rest }));
 const shown = (page: Page) => page.wrapper.findAll('.card__name').map((n) => n.text());
 const quantities = (page: Page) =>
-  page.wrapper.findAll('.card').map((c) => Number((c.get('.van-stepper__input').element as HTMLInputElement).value));
+  page.wrapper.findAll('.card').map((c) => (c.find('.qty__num').exists() ? Number(c.find('.qty__num').text()) : 0));
 const plusOn = async (page: Page, i: number) => {
-  await page.wrapper.findAll('.van-stepper__plus')[i]!.trigger('click');
+  await page.wrapper.findAll('.qty__plus')[i]!.trigger('click');
   await page.advance(500);
 };
 const seedCart = (id: number, num: number): CartGroup[] => [
@@ -268,7 +268,7 @@ describe('putting goods into the cart', () => {
     expect(quantities(page)).toEqual([0, 0, 0, 1, 0, 0]);
     expect(page.platform.badges[2]).toBe('1');
     expect(page.store.state.cart.find((g) => g.id === 3)!.child).toEqual([{ id: 4, num: 1, price: 4.5, courier_fee: 1 }]);
-    await page.wrapper.findAll('.card')[3]!.get('.van-stepper__minus').trigger('click');
+    await page.wrapper.findAll('.card')[3]!.get('.qty__minus').trigger('click');
     await page.advance(500);
     expect(quantities(page)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(page.store.state.goodsCount).toBe(0);
@@ -276,7 +276,7 @@ describe('putting goods into the cart', () => {
 
   it('takes two taps within 500 ms as one', async () => {
     const page = await open();
-    const plus = page.wrapper.findAll('.van-stepper__plus')[4]!;
+    const plus = page.wrapper.findAll('.qty__plus')[4]!;
     await plus.trigger('click');
     await plus.trigger('click');
     expect(quantities(page)[4]).toBe(1);

@@ -49,7 +49,7 @@ async function chooseDistrict(page: Awaited<ReturnType<typeof open>>, codes: num
 describe('real-name information', () => {
   it('starts a user without a region in 34 / 3403 / 340321', async () => {
     const page = await open();
-    expect((page.wrapper.get('input[name="district"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
+    expect((page.wrapper.get('textarea[name="district"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe('real-name information', () => {
     const page = await open();
     await chooseDistrict(page, [34, 3401, 340102], ['安徽省', '合肥市', '瑶海区']);
     expect(page.platform.record.toasts).toEqual([{ kind: 'toast', message: '当前仅支持蚌埠市' }]);
-    expect((page.wrapper.get('input[name="district"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
+    expect((page.wrapper.get('textarea[name="district"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {
@@ -85,7 +85,7 @@ describe('real-name information', () => {
     const page = await open({ dialogs: [true] });
     await fill(page, '张三', VALID_ID);
     await chooseDistrict(page, [34, 3403, 340302], ['安徽省', '蚌埠市', '龙子湖区']);
-    expect((page.wrapper.get('input[name="district"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 龙子湖区');
+    expect((page.wrapper.get('textarea[name="district"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 龙子湖区');
     await page.tap('.info__submit');
     const put = page.fake.requests.find((r) => r.method === 'PUT')!;
     expect(put.body).toEqual({ name: '张三', id_card: VALID_ID, province: 34, city: 3403, district: 340302, id_card_image: [] });
@@ -109,7 +109,7 @@ describe('real-name information', () => {
       },
     });
     expect((page.wrapper.get('input[name="name"]').element as HTMLInputElement).value).toBe('张三');
-    expect((page.wrapper.get('input[name="district"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 龙子湖区');
+    expect((page.wrapper.get('textarea[name="district"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 龙子湖区');
     expect(page.wrapper.find('.info__submit').exists()).toBe(false);
     expect(page.wrapper.findAll('.image-grid__tile img')).toHaveLength(1);
     expect(page.wrapper.find('.image-grid__delete').exists()).toBe(false);

@@ -37,7 +37,7 @@ describe('enrolment form', () => {
 
   it('stops a one-character owner name before any request', async () => {
     const page = await open({ type: 'farmer' });
-    expect((page.wrapper.get('input[name="cityName"]').element as HTMLInputElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
+    expect((page.wrapper.get('textarea[name="cityName"]').element as HTMLTextAreaElement).value).toBe('安徽省 / 蚌埠市 / 怀远县');
     await page.type('input[name="name"]', '张');
     await page.tap('确认提交');
     expect(page.platform.record.toasts).toEqual([{ kind: 'toast', message: '请输入姓名' }]);

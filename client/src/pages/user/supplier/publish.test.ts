@@ -72,7 +72,7 @@ function open(params: Record<string, string> = {}, status = 1, dialogs: boolean[
 type Page = Awaited<ReturnType<typeof open>>;
 
 async function chooseCategory(page: Page, top: string, sub: string, ids: [number, number]) {
-  await page.wrapper.get('input[name="category"]').trigger('click');
+  await page.wrapper.get('textarea[name="category"]').trigger('click');
   await page.advance(0);
   page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {
     selectedValues: ids,
@@ -114,7 +114,7 @@ describe('goods publishing', () => {
 
   it('offers the selected categories of the scope in its order', async () => {
     const page = await open();
-    await page.wrapper.get('input[name="category"]').trigger('click');
+    await page.wrapper.get('textarea[name="category"]').trigger('click');
     await page.advance(0);
     const columns = page.wrapper.findComponent({ name: 'van-picker' }).props('columns') as { text: string }[];
     expect(columns.map((c) => c.text)).toEqual(['化肥', '农药']);
@@ -128,7 +128,7 @@ describe('goods publishing', () => {
     await save(page);
     expect(lastToast(page)).toBe('不得低于最低抽成比例');
     await page.type('input[name="profit"]', '10');
-    await page.wrapper.get('input[name="unit"]').trigger('click');
+    await page.wrapper.get('textarea[name="unit"]').trigger('click');
     await page.advance(0);
     await page.tap('克/袋');
     await save(page);
@@ -191,8 +191,8 @@ describe('goods publishing', () => {
 
   it('edits without a unit unless one is chosen, over PUT, keeping what was loaded', async () => {
     const page = await open({ id: '7' });
-    expect((page.wrapper.get('input[name="category"]').element as HTMLInputElement).value).toBe('化肥 / 复合肥');
-    expect((page.wrapper.get('input[name="unit"]').element as HTMLInputElement).placeholder).toBe('选择商品单位');
+    expect((page.wrapper.get('textarea[name="category"]').element as HTMLTextAreaElement).value).toBe('化肥 / 复合肥');
+    expect((page.wrapper.get('textarea[name="unit"]').element as HTMLTextAreaElement).placeholder).toBe('选择商品单位');
     await page.type('input[name="profit"]', '1');
     await save(page);
     const put = page.fake.requests.find((r) => r.method === 'PUT')!;

@@ -53,7 +53,7 @@ describe('driver enrolment', () => {
 
   it('takes up an earlier application and sends it again; driver becomes current', async () => {
     const page = await open({ driver: EARLIER, dialogs: [true], service: { 'POST /driver': ok(undefined, '申请已更新，请等待审核') } });
-    expect((page.wrapper.get('input[name="street"]').element as HTMLInputElement).value).toBe('望淮街道');
+    expect((page.wrapper.get('textarea[name="street"]').element as HTMLTextAreaElement).value).toBe('望淮街道');
     await page.tap('[aria-label="同意协议"]');
     await page.tap('确认无误，提交保存');
     expect(page.fake.requests[0]!.body).toEqual({

@@ -22,7 +22,7 @@ const open = ({ params = {}, user = {}, farmer = null, service = {} }: Opening =
   });
 
 type Page = Awaited<ReturnType<typeof open>>;
-const value = (page: Page, name: string) => (page.wrapper.get(`input[name="${name}"]`).element as HTMLInputElement).value;
+const value = (page: Page, name: string) => (page.wrapper.get(`[name="${name}"]`).element as HTMLInputElement | HTMLTextAreaElement).value;
 
 async function fill(page: Page, ref: string, area: string) {
   if (ref) await page.type('input[name="ref"]', ref);
