@@ -12,14 +12,19 @@ export function usePaged<T>(fetchPage: (page: { page: number; limit: number }) =
   const rows = shallowRef<T[]>([]);
   const count = ref(0);
   const loading = ref(false);
+  // Only the newest request's page is shown: an older one answering late (a slow first load,
+  // a search typed meanwhile) would put back rows a later change has made stale.
+  let newest = 0;
   async function load() {
+    const mine = ++newest;
     loading.value = true;
     await attempt(async () => {
       const { data } = await fetchPage({ page: page.value, limit: PAGE_SIZE });
+      if (mine !== newest) return;
       rows.value = data.list;
       count.value = data.count;
     });
-    loading.value = false;
+    if (mine === newest) loading.value = false;
   }
   function search() {
     page.value = 1;
