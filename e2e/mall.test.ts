@@ -35,6 +35,17 @@ it('lets a tourist browse, search, open a product, put it into the cart, change 
   await expect.poll(async () => (await cardTexts(page)).length).toBe(6);
   await expect.poll(() => top(page).locator('.catalogue__package').count()).toBe(2);
   await shot(page, 'catalogue');
+  // A reader scrolling to the foot again and again reaches the last page and its end.
+  await expect
+    .poll(
+      async () => {
+        await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return top(page).locator('.catalogue__end').isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await top(page).evaluate((el) => el.scrollTo(0, 0));
   await expectUsable(page, 'catalogue');
 
   // By category, then by price up and down.
