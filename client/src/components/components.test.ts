@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT, PAGE_ENTRY } from '../page/context.ts';
 import { PageEntry } from '../platform/navigation/entry.ts';
@@ -66,9 +66,17 @@ describe('shared pieces', () => {
     ],
     ['a village', VillageField, { name: 'villageName', label: '所在镇村', choice: { street: 0, village: 0, villageName: '' } }],
   ])('%s shows its value in a growing read-only field and its sheet is named as the field', (_, component, props) => {
-    const { wrapper } = render(component, { ...props, show: true });
-    expect(wrapper.get('textarea[name]').attributes()).toMatchObject({ readonly: '', rows: '1' });
-    expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe(props.label);
-    expect(wrapper.get('.van-picker__title').text()).toBe(props.label);
+    // The picker measures itself on a timer: run it here, not after the test file's window is gone.
+    vi.useFakeTimers();
+    try {
+      const { wrapper } = render(component, { ...props, show: true });
+      expect(wrapper.get('textarea[name]').attributes()).toMatchObject({ readonly: '', rows: '1' });
+      expect(wrapper.get('[role="dialog"]').attributes('aria-label')).toBe(props.label);
+      expect(wrapper.get('.van-picker__title').text()).toBe(props.label);
+      vi.runOnlyPendingTimers();
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
