@@ -142,7 +142,12 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await dialog.getByRole('button', { name: '确定改派' }).click();
   // The service's answer first, so that a refusal names itself.
   await poll(() => texts(page.locator('.el-message'))).toContain('已分配');
-  await poll(() => row.innerText()).toContain(NEW_LEADER.name);
+  // Searched again as an operator would, until the table shows the new leader.
+  await poll(async () => {
+    const shown = await row.innerText();
+    if (!shown.includes(NEW_LEADER.name)) await page.getByRole('button', { name: '查询' }).click();
+    return shown;
+  }).toContain(NEW_LEADER.name);
 
   // 韩村长's workbench lists the farmer now.
   const phone = await leaderPhone(leader);
