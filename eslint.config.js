@@ -57,6 +57,27 @@ export default tseslint.config(
     ignores: tests,
     rules: { 'no-restricted-imports': noImports(testDoubles) },
   },
+  // Client: the contract's schemas carry TypeBox, which the phone never downloads; only its types
+  // and the TypeBox-free files reach the bundle.
+  {
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@cl/contract(?!/(?:checks|constants|referral)$)',
+              allowTypeImports: true,
+              message:
+                'Import the contract with `import type`; runtime values only from its TypeBox-free files (constants, checks, referral).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Client: pages and components reach the world only through usePage() (the platform seam and the service client).
   {
     files: ['client/src/pages/**/*.ts', 'client/src/pages/**/*.vue', 'client/src/components/**/*.ts', 'client/src/components/**/*.vue'],

@@ -23,6 +23,9 @@ export const GOODS_STATUS_ON_SALE = 1;
 export const GOODS_STATUS_REFUSED = 2;
 export const GOODS_STATUS_OFF_SALE = 3;
 
+/** The units of sale an input is published with. */
+export const WEIGHT_UNITS = ['千克/袋', '克/袋', '升/瓶', '毫升/瓶', '千克/瓶', '克/瓶', '千克/盒', '克/盒'] as const;
+
 /** A reserved input category id that is never created and never shown among the shop's tabs. */
 export const HIDDEN_CATEGORY_ID = 18;
 

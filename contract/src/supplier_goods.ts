@@ -2,9 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
 import { IdParams, ImageRecord, Paged, PageQuery } from './envelope.ts';
 
-/** The units of sale an input is published with. */
-export const WEIGHT_UNITS = ['千克/袋', '克/袋', '升/瓶', '毫升/瓶', '千克/瓶', '克/瓶', '千克/盒', '克/盒'] as const;
-
 /** Supplier-order status: 0 paid, waiting for the supplier; 1 accepted; 3 taken by a courier; 4 delivered. */
 export const SUPPLIER_ORDER_NEW = 0;
 export const SUPPLIER_ORDER_ACCEPTED = 1;
