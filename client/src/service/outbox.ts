@@ -3,6 +3,7 @@ import type { Api, PathsOf } from '@cl/contract';
 import { CODE_SERVER_ERROR, CODE_TOKEN_INVALID } from '@cl/contract/constants';
 import { formatDate, type Platform } from '../platform/index.ts';
 import type { ServiceClient } from './client.ts';
+import { localPaths, replacePaths, withoutPath, type LocalPictures } from './pictures.ts';
 
 /**
  * A field action (inspection, acceptance, task start and end, delivery): a write made at the
@@ -19,19 +20,29 @@ export type QueuedAction = FieldAction & {
   queued_time: string;
   /** The account that made it: only that account's login sends it. */
   owner: number;
+  /**
+   * Why it waits for the user: the file store refused one of its pictures (taken out of `body`).
+   * It is not sent; its page puts it back into the form to take that picture again.
+   */
+  problem?: string;
 };
 
 export type Outcome =
   | { status: 'sent'; msg: string }
   /** Kept on the phone; it goes when the network returns. */
   | { status: 'queued' }
-  | { status: 'refused'; msg: string };
+  | { status: 'refused'; msg: string }
+  /** A picture of it was refused; it waits for the user (see `problem`). */
+  | { status: 'stuck'; msg: string };
 
 const PREFIX = 'outbox:';
 /** While something waits, try again this often even if the browser never reports going online. */
 const RETRY_MS = 30_000;
 
 let made = 0;
+
+/** Answers after which the same try goes again later: an expired login, a busy service. */
+const again = (code: number) => code === CODE_TOKEN_INVALID || code === CODE_SERVER_ERROR;
 
 /** Keys sort in the order the actions were made, so the outbox sends them in that order. */
 function newKey(): string {
@@ -47,6 +58,11 @@ function newKey(): string {
  * The service's answer, success or refusal, takes it out. A refusal of an action sent later is
  * told to the user by its label; a page that sends shows the outcome itself. On a phone that
  * several people log in on, an action waits for the login of the account that made it.
+ *
+ * Pictures taken without a network are in the body as local addresses (see LocalPictures): each
+ * try first uploads them in order, writes each uploaded address into the kept action at once (a
+ * reload never uploads a picture twice), and sends the action only when none is left. A picture
+ * the file store refuses stops only its own action, which waits for the user with the reason.
  */
 export class Outbox {
   /** Everything that waits to be sent, oldest first. */
@@ -58,6 +74,7 @@ export class Outbox {
   constructor(
     private readonly platform: Platform,
     private readonly service: ServiceClient,
+    private readonly pictures: LocalPictures,
     /** The logged-in account's id, 0 when nobody is logged in. */
     private readonly account: () => number,
   ) {
@@ -67,18 +84,37 @@ export class Outbox {
     );
     // What a closed or reloaded app left waiting goes at the next start.
     void this.loaded.then(() => (this.pending.length ? this.flush() : undefined));
+    void this.loaded.then(() => pictures.sweep()).catch((err) => platform.debug('pictures', err));
     platform.network.onOnline(() => void this.flush());
   }
 
   /** What the logged-in account has waiting, oldest first; pages show it. */
   get pending(): QueuedAction[] {
     const me = this.account();
-    return this.queue.filter((a) => a.owner === me);
+    return this.queue.filter((a) => a.owner === me && !a.problem);
+  }
+
+  /** What the logged-in account has waiting for a picture to be taken again. */
+  get stuck(): QueuedAction[] {
+    const me = this.account();
+    return this.queue.filter((a) => a.owner === me && a.problem);
+  }
+
+  /** The action to `path` that waits for a picture to be taken again, once the outbox is read. */
+  async stuckAt(path: string): Promise<QueuedAction | undefined> {
+    await this.loaded;
+    return this.stuck.find((a) => a.path === path);
   }
 
   /** Keeps the action and makes its first try. */
   async send(action: FieldAction): Promise<Outcome> {
     await this.loaded;
+    // A new save of a stuck action's form takes its place; its pictures the new one names stay.
+    const keep = localPaths(action.body);
+    for (const old of this.stuck.filter((a) => a.path === action.path)) {
+      await this.drop(old);
+      for (const path of localPaths(old.body)) if (!keep.has(path)) await this.pictures.forget(path);
+    }
     const queued = {
       ...action,
       key: newKey(),
@@ -86,8 +122,8 @@ export class Outbox {
       owner: this.account(),
     } as QueuedAction;
     await this.platform.durable.set(PREFIX + queued.key, queued);
-    this.queue.push(queued);
-    return this.deliver(queued);
+    // The queue's own (reactive) copy: what a try changes in it shows on the pages at once.
+    return this.deliver(this.queue[this.queue.push(queued) - 1]!);
   }
 
   /** Tries every waiting action in order; stops at the first that still gets no reply. */
@@ -99,6 +135,7 @@ export class Outbox {
       const outcome = await this.deliver(action);
       if (outcome.status === 'queued') break;
       if (outcome.status === 'sent') this.platform.ui.successToast(`${action.label}已发送`);
+      else if (outcome.status === 'stuck') this.platform.ui.toast(`${action.label}未能发送：${outcome.msg}`);
       else this.platform.ui.toast(`${action.label}未能保存：${outcome.msg}`);
     }
   }
@@ -107,19 +144,52 @@ export class Outbox {
     if (this.sending.has(action.key)) return { status: 'queued' };
     this.sending.add(action.key);
     try {
+      const uploaded = await this.upload(action);
+      if (uploaded !== 'ready') return uploaded;
       const reply = await this.service.attempt(action.method, action.path, action.body, action.key);
       // No reply, an expired login or a busy service: the same action goes again later.
-      if (reply === 'no-reply' || reply.code === CODE_TOKEN_INVALID || reply.code === CODE_SERVER_ERROR) {
+      if (reply === 'no-reply' || again(reply.code)) {
         this.retryLater();
         return { status: 'queued' };
       }
-      await this.platform.durable.remove(PREFIX + action.key);
-      const at = this.queue.findIndex((a) => a.key === action.key);
-      if (at >= 0) this.queue.splice(at, 1);
+      await this.drop(action);
       return reply.code === 0 ? { status: 'sent', msg: reply.msg } : { status: 'refused', msg: reply.msg };
     } finally {
       this.sending.delete(action.key);
     }
+  }
+
+  /** Uploads the action's local pictures, oldest address first; 'ready' once none is left. */
+  private async upload(action: QueuedAction): Promise<'ready' | Outcome> {
+    for (const path of localPaths(action.body)) {
+      const file = await this.pictures.file(path);
+      let reply;
+      try {
+        reply = file ? await this.service.upload(file) : { code: 1, msg: '照片已不在手机上' };
+      } catch {
+        reply = undefined;
+      }
+      if (!reply || again(reply.code)) {
+        this.retryLater();
+        return { status: 'queued' };
+      }
+      if (reply.code === 0 && reply.data) action.body = replacePaths(action.body, new Map([[path, reply.data.file_path]]));
+      else {
+        action.body = withoutPath(action.body, path);
+        action.problem = `有照片未能上传（${reply.msg}），请重新拍照后再提交`;
+      }
+      // The phone's record follows at once: a reload neither uploads this picture again nor forgets the refusal.
+      await this.platform.durable.set(PREFIX + action.key, action);
+      await this.pictures.forget(path);
+      if (action.problem) return { status: 'stuck', msg: action.problem };
+    }
+    return 'ready';
+  }
+
+  private async drop(action: QueuedAction) {
+    await this.platform.durable.remove(PREFIX + action.key);
+    const at = this.queue.findIndex((a) => a.key === action.key);
+    if (at >= 0) this.queue.splice(at, 1);
   }
 
   private retryLater() {
