@@ -86,7 +86,11 @@ describe('leader’s plot detail', () => {
     expect(page.text()).not.toContain('进度查看');
     expect(page.fake.requests.map((r) => r.path)).toEqual(['/land/7', '/land_order/7/progress']);
     await page.tap('填写勘验信息');
-    expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'navigateTo', path: 'pages/user/leader/inquest', params: { id: '7' } });
+    expect(page.platform.record.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      path: 'pages/user/leader/inquest',
+      params: { id: '7', ref: '东洼地', area: '3.2' },
+    });
   });
 
   it('inspected: when and where, the declared area beside, and progress; no button', async () => {
