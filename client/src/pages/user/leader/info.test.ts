@@ -176,5 +176,16 @@ describe('leader’s plot detail', () => {
     });
     expect(offline.text()).toContain('「别处验收」已保存在手机上');
     expect(offline.text()).toContain('「环节1验收」未能发送');
+    // Once what waited has gone, the page reads the plot again.
+    offline.fake.set({
+      'GET /land/7': ok(plot(3)),
+      'GET /land_order/7/progress': ok([item(1, 3)]),
+      'GET /land_order/7': ok(order),
+      'POST /land_order/9/accept': ok(undefined, '验收成功'),
+    });
+    offline.platform.goOnline();
+    await offline.advance(0);
+    expect(offline.text()).toContain('东洼地');
+    expect(offline.text()).not.toContain('别处验收');
   });
 });
