@@ -115,6 +115,15 @@ describe('field actions with pictures taken without a network', () => {
     expect([page.outbox.stuck, await page.platform.durable.entries('')]).toEqual([[], []]);
   });
 
+  it('a picture refused at the save itself: the form stays, without it, and says why', async () => {
+    const ctx = start({ 'POST /file': refused('图片内容为空') });
+    const form = reactive({ photo: [{ image: await ctx.pictures.keep(photo('a.jpg')) }], autograph: 'http://s/uploads/s.png' });
+    expect(await sendFieldAction(ctx, acceptance(3, { ...form }), form)).toBe('refused');
+    expect(form).toEqual({ photo: [], autograph: 'http://s/uploads/s.png' });
+    expect(ctx.platform.record.toasts).toEqual([{ kind: 'toast', message: '有照片未能上传（图片内容为空），请重新拍照后再提交' }]);
+    expect(ctx.fake.requests.map((r) => r.path)).toEqual(['/file']);
+  });
+
   it('a full phone storage keeps neither picture nor action, says so, and leaves the form as it was', async () => {
     const ctx = start({}, false);
     vi.spyOn(ctx.platform.durable, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
