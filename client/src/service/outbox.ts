@@ -163,13 +163,9 @@ export class Outbox {
   private async upload(action: QueuedAction): Promise<'ready' | Outcome> {
     for (const path of localPaths(action.body)) {
       const file = await this.pictures.file(path);
-      let reply;
-      try {
-        reply = file ? await this.service.upload(file) : { code: 1, msg: '照片已不在手机上' };
-      } catch {
-        reply = undefined;
-      }
-      if (!reply || again(reply.code)) {
+      const reply = file ? await this.service.attemptUpload(file) : { code: 1, msg: '照片已不在手机上' };
+      // No reply, too many uploads for now, an expired login or a busy service: this picture goes again later.
+      if (reply === 'later' || again(reply.code)) {
         this.retryLater();
         return { status: 'queued' };
       }

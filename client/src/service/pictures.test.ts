@@ -115,6 +115,17 @@ describe('field actions with pictures taken without a network', () => {
     expect([page.outbox.stuck, await page.platform.durable.entries('')]).toEqual([[], []]);
   });
 
+  it('too many uploads for now (a day of work sent at once) is not a refusal: the action waits and goes later', async () => {
+    const ctx = start({ 'POST /file': { status: 429, reply: refused('上传过于频繁，请稍后再试') }, 'POST /land_order/3/accept': NO_REPLY });
+    const body = await takenOffline(ctx);
+    expect(await ctx.outbox.send(acceptance(3, body))).toEqual({ status: 'queued' });
+    expect([ctx.outbox.pending.length, ctx.outbox.stuck.length]).toEqual([1, 0]);
+    ctx.fake.set({ 'POST /file': stored as never, 'POST /land_order/3/accept': ok(undefined, '验收成功') });
+    await ctx.outbox.flush();
+    expect(ctx.outbox.pending).toEqual([]);
+    expect(ctx.fake.requests.filter((r) => r.path.endsWith('/accept'))).toHaveLength(1);
+  });
+
   it('a picture refused at the save itself: the form stays, without it, and says why', async () => {
     const ctx = start({ 'POST /file': refused('图片内容为空') });
     const form = reactive({ photo: [{ image: await ctx.pictures.keep(photo('a.jpg')) }], autograph: 'http://s/uploads/s.png' });
