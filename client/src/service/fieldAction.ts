@@ -7,7 +7,7 @@ import type { FieldAction, Outbox } from './outbox.ts';
  * the new save takes the waiting action's place. Resolves true when there was one.
  */
 export async function reopenStuck(ctx: { outbox: Outbox }, path: string, form: object): Promise<boolean> {
-  const stuck = await ctx.outbox.stuckAt(path);
+  const stuck = await ctx.outbox.reopen(path);
   if (!stuck) return false;
   const body = stuck.body as Record<string, unknown>;
   const target = form as Record<string, unknown>;

@@ -68,6 +68,8 @@ export class Outbox {
   /** Everything that waits to be sent, oldest first. */
   private readonly queue: QueuedAction[] = reactive([]);
   private readonly sending = new Set<string>();
+  /** Per address, the stuck action a page has put back into its form. */
+  private readonly reopened = new Map<string, string>();
   private readonly loaded: Promise<void>;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -100,20 +102,29 @@ export class Outbox {
     return this.queue.filter((a) => a.owner === me && a.problem);
   }
 
-  /** The action to `path` that waits for a picture to be taken again, once the outbox is read. */
-  async stuckAt(path: string): Promise<QueuedAction | undefined> {
+  /**
+   * The action to `path` that waits for a picture to be taken again, for its page to put back
+   * into the form (the one it put back before, if that still waits); the next save to `path`
+   * takes its place.
+   */
+  async reopen(path: string): Promise<QueuedAction | undefined> {
     await this.loaded;
-    return this.stuck.find((a) => a.path === path);
+    const before = this.reopened.get(path);
+    const stuck = this.stuck.find((a) => a.key === before) ?? this.stuck.find((a) => a.path === path);
+    if (stuck) this.reopened.set(path, stuck.key);
+    return stuck;
   }
 
   /** Keeps the action and makes its first try. */
   async send(action: FieldAction): Promise<Outcome> {
     await this.loaded;
-    // A new save of a stuck action's form takes its place; its pictures the new one names stay.
-    const keep = localPaths(action.body);
-    for (const old of this.stuck.filter((a) => a.path === action.path)) {
-      await this.drop(old);
-      for (const path of localPaths(old.body)) if (!keep.has(path)) await this.pictures.forget(path);
+    const replaced = this.stuck.find((a) => a.key === this.reopened.get(action.path));
+    this.reopened.delete(action.path);
+    if (replaced) {
+      await this.drop(replaced);
+      // Its pictures the new save still names stay on the phone.
+      const keep = localPaths(action.body);
+      for (const path of localPaths(replaced.body)) if (!keep.has(path)) await this.pictures.forget(path);
     }
     const queued = {
       ...action,
@@ -123,7 +134,10 @@ export class Outbox {
     } as QueuedAction;
     await this.platform.durable.set(PREFIX + queued.key, queued);
     // The queue's own (reactive) copy: what a try changes in it shows on the pages at once.
-    return this.deliver(this.queue[this.queue.push(queued) - 1]!);
+    const outcome = await this.deliver(this.queue[this.queue.push(queued) - 1]!);
+    // The form that made it is still open and gets it back (see reopen).
+    if (outcome.status === 'stuck') this.reopened.set(queued.path, queued.key);
+    return outcome;
   }
 
   /** Tries every waiting action in order; stops at the first that still gets no reply. */

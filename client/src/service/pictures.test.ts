@@ -115,6 +115,23 @@ describe('field actions with pictures taken without a network', () => {
     expect([page.outbox.stuck, await page.platform.durable.entries('')]).toEqual([[], []]);
   });
 
+  it('of two stuck actions to one address, a new save takes the place only of the one its form got back', async () => {
+    const ctx = start({ 'POST /file': NO_REPLY, 'POST /leader/land': NO_REPLY });
+    const direct = (ref: string, image: string) =>
+      ({ method: 'POST', path: '/leader/land', body: { ref, photo: [{ image }] }, label: ref }) as const;
+    await ctx.outbox.send(direct('东地', await ctx.pictures.keep(photo('a.jpg'))));
+    await ctx.outbox.send(direct('西地', await ctx.pictures.keep(photo('b.jpg'))));
+    ctx.fake.set({ 'POST /file': refused('仅支持图片文件') });
+    await ctx.outbox.flush();
+    expect(ctx.outbox.stuck).toHaveLength(2);
+    const form = { ref: '', photo: [] as Array<{ image: string }> };
+    await reopenStuck(ctx, '/leader/land', form);
+    ctx.fake.set({ 'POST /file': stored as never, 'POST /leader/land': ok(undefined, '申请成功') });
+    form.photo.push({ image: await ctx.pictures.keep(photo('c.jpg')) });
+    expect(await ctx.outbox.send(direct(form.ref, form.photo[0]!.image))).toEqual({ status: 'sent', msg: '申请成功' });
+    expect([form.ref, ctx.outbox.stuck.map((a) => a.label)]).toEqual(['东地', ['西地']]);
+  });
+
   it('too many uploads for now (a day of work sent at once) is not a refusal: the action waits and goes later', async () => {
     const ctx = start({ 'POST /file': { status: 429, reply: refused('上传过于频繁，请稍后再试') }, 'POST /land_order/3/accept': NO_REPLY });
     const body = await takenOffline(ctx);
