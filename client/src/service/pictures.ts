@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { formatDate, type LocalFile, type Platform } from '../platform/index.ts';
+import type { LocalFile, Platform } from '../platform/index.ts';
 
 /** The address a picture has in forms and waiting actions while only the phone holds it. */
 export const LOCAL = 'local:';
@@ -11,7 +11,7 @@ export const STORAGE_FULL = '手机存储空间不足，照片未能保存。请
 
 /** The phone could not keep the picture: its storage is full (or refuses to store). */
 export class StorageFullError extends Error {
-  constructor(readonly reason: unknown) {
+  constructor() {
     super(STORAGE_FULL);
     this.name = 'StorageFullError';
   }
@@ -20,7 +20,6 @@ export class StorageFullError extends Error {
 interface Kept {
   blob: Blob;
   name: string;
-  kept_time: string;
 }
 
 let made = 0;
@@ -72,11 +71,12 @@ export class LocalPictures {
   /** Keeps the file on the phone and resolves with its local address. */
   async keep(file: LocalFile): Promise<string> {
     const path = LOCAL + newId();
-    const kept: Kept = { blob: file.blob, name: file.name, kept_time: formatDate(new Date(), 'yyyy-mm-dd hh:MM:ss') };
+    const kept: Kept = { blob: file.blob, name: file.name };
     try {
       await this.platform.durable.set(PREFIX + path, kept);
     } catch (err) {
-      throw new StorageFullError(err);
+      this.platform.debug('picture', err);
+      throw new StorageFullError();
     }
     this.urls.set(path, file.path);
     return path;
