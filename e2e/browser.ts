@@ -62,3 +62,54 @@ export function screenshots(prefix: string, { fullPage = false, settle = 0 } = {
 /** The texts of every element `locator` matches, runs of white space folded to one space. */
 export const texts = (locator: Locator): Promise<string[]> =>
   locator.allInnerTexts().then((all) => all.map((t) => t.replace(/\s+/g, ' ').trim()));
+
+/** The pictures the phone keeps in IndexedDB until they are uploaded: their type and bytes. */
+export function keptPictures(page: Page): Promise<Array<{ type: string; size: number }>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('chenglong');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const found: Array<{ type: string; size: number }> = [];
+          const cursor = open.result.transaction('durable').objectStore('durable').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return resolve(found);
+            const blob = (at.value as { blob?: Blob }).blob;
+            if (String(at.key).startsWith('picture:') && blob) found.push({ type: blob.type, size: blob.size });
+            at.continue();
+          };
+        };
+      }),
+  );
+}
+
+/** A camera-sized photo (3264 × 2448 JPEG, a few MB), drawn in the page: what a phone's camera hands the app. */
+export async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3264;
+    canvas.height = 2448;
+    const g = canvas.getContext('2d')!;
+    const image = g.createImageData(canvas.width, canvas.height);
+    // Soft fields of colour with grain: it compresses like a photo, not like a flat drawing.
+    for (let i = 0, n = 0; i < image.data.length; i += 4, n++) {
+      const x = n % canvas.width;
+      const y = (n / canvas.width) | 0;
+      const grain = (Math.random() - 0.5) * 60;
+      image.data[i] = 90 + 60 * Math.sin(x / 190) + grain;
+      image.data[i + 1] = 130 + 50 * Math.cos(y / 150) + grain;
+      image.data[i + 2] = 60 + 40 * Math.sin((x + y) / 240) + grain;
+      image.data[i + 3] = 255;
+    }
+    g.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}

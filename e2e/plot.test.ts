@@ -9,6 +9,7 @@ import { adminCommand as adminCommandOn } from './admin.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
 import { expectUsable } from './usable.ts';
 import { drawSignature } from './signature.ts';
+import { keptPictures, screenshots } from './browser.ts';
 
 /*
  * A plot followed on both sides: a farmer applies, the village's leader inspects it on his phone
@@ -17,6 +18,7 @@ import { drawSignature } from './signature.ts';
  * a network is sent once when it returns.
  */
 const journey = useJourney();
+const shot = screenshots('plot');
 const serverDir = path.resolve(import.meta.dirname, '../server');
 const PICTURES = ['complete.png', 'success.png'].map((f) => path.join(serverDir, 'content', f));
 let db: Database.Database;
@@ -168,28 +170,55 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   await shows(newPhone.page, '待购买农资');
   await newPhone.context.close();
 
-  // An inspection saved without a network waits on the phone and goes once when it returns.
+  // An inspection made without any network from opening the form on: its photos and the
+  // farmer's signature stay on the phone with it, through a reload, and it goes once, pictures
+  // first, when the network returns.
   expect((await app.api('POST', '/land', farmer.user.token, { ref: '西地', area: 2 })).code).toBe(0);
   const west = (await plotsOf(farmer.user.token)).find((p) => p.ref === '西地')!;
+  await lp.setViewportSize({ width: 360, height: 740 });
   await openPage(lp, `pages/user/leader/info?id=${west.id}`);
   await onPage(lp, 'pages/user/leader/info');
+  await shows(lp, '填写勘验信息');
+  await lp.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await leaderPhone.context.setOffline(true);
   await tap(lp, '填写勘验信息');
   await onPage(lp, 'pages/user/leader/inquest');
+  await shows(lp, '西地');
   await inspect(lp, '2');
-  await leaderPhone.context.setOffline(true);
+  await expectUsable(lp, 'the inspection filled without a network');
+  await shot(lp, 'inspection-offline');
   await tap(lp, '确认无误，提交保存');
   await confirmDialog(lp, '保存后无法修改，是否确认信息？');
+  await expect.poll(() => lp.locator('.van-dialog:visible').innerText()).toContain('已保存在手机上');
   await confirmDialog(lp, '网络恢复后会自动发送');
   await onPage(lp, 'pages/user/leader/info');
   await shows(lp, '等待网络恢复后自动发送');
+  const kept = await keptPictures(lp);
+  expect(kept.map((k) => k.type)).toEqual(['image/png', 'image/png', 'image/png']);
+  await lp.reload();
+  await onPage(lp, 'pages/user/leader/info');
+  await shows(lp, '「土地勘验「西地」」已保存在手机上，等待网络恢复后自动发送');
+  expect(await keptPictures(lp)).toEqual(kept);
   await expectUsable(lp, 'the plot detail with an inspection waiting to be sent');
+  await shot(lp, 'inspection-waiting');
   expect((await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status).toBe(1);
 
   await leaderPhone.context.setOffline(false);
   await expect
-    .poll(async () => (await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status, { timeout: 10_000 })
+    .poll(async () => (await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!.status, { timeout: 20_000 })
     .toBe(2);
   await expect.poll(() => top(lp).innerText()).not.toContain('等待网络恢复后自动发送');
+  expect(await keptPictures(lp)).toEqual([]);
+  // The plot's record holds the two photos and the signature, as images the service serves.
+  const inspected = (await app.api<Land>('GET', `/land/${west.id}`, farmer.user.token)).data!;
+  const addresses = [...inspected.photo.map((p) => p.image), inspected.autograph];
+  expect(addresses).toHaveLength(3);
+  for (const address of addresses) {
+    const res = await fetch(address);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect([...new Uint8Array(await res.arrayBuffer()).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  }
+  await shot(lp, 'inspection-sent');
   const told = db.prepare('select count(*) as n from push_message where path = ?').get(`pages/user/farmer/info?id=${west.id}`) as {
     n: number;
   };

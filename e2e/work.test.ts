@@ -2,11 +2,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ProgressItem } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
 import { expectUsable } from './usable.ts';
-import { screenshots } from './browser.ts';
+import { cameraPhoto, keptPictures, screenshots } from './browser.ts';
 import { drawSignature } from './signature.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -60,11 +61,18 @@ async function ok(app: RunningApp, method: string, route: string, token: string,
 /** Where the leader's phone stands on the plot. */
 const FIELD = { latitude: 32.96, longitude: 117.19, accuracy: 9 };
 
-/** On the acceptance page: one photo of the plot and the leader’s signature. */
-async function fillAcceptance(page: Page) {
+type Photo = { name: string; mimeType: string; buffer: Buffer };
+const LAND_PHOTO: Photo = { name: 'land.png', mimeType: 'image/png', buffer: PNG };
+
+/** On the acceptance page: photos of the plot (one unless given) and the leader’s signature. */
+async function fillAcceptance(page: Page, photos = [LAND_PHOTO]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('.image-grid__add').click()]);
-  await chooser.setFiles({ name: 'land.png', mimeType: 'image/png', buffer: PNG });
-  await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(1);
+  await chooser.setFiles(photos);
+  // Shown as thumbnails, from the service or from the phone's own copy.
+  const thumbnails = top(page).locator('.image-grid__tile img');
+  await expect
+    .poll(() => thumbnails.evaluateAll((all) => all.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 })
+    .toBe(photos.length);
   await top(page).locator('.autograph').click();
   await drawSignature(page);
   await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
@@ -256,29 +264,67 @@ it('carries a land order from payment to completion and pays every wallet to the
       await expect.poll(() => stageStatus(s.id)).toBe(4);
     }
 
-    // The last stage is accepted from the plot's detail without a network: the acceptance waits
-    // on the phone, is not offered again, and goes once when the network returns.
+    // The last stage is accepted on the plot without any network, from opening the form on: the
+    // photos (one straight from the camera) and the signature stay on the phone with the
+    // acceptance, through a reload; it is not offered again, and goes once the network returns.
     const last = stages.at(-1)!;
     const landId = (db.prepare('select land_id from land_order where id = ?').get(order.id) as { land_id: number }).land_id;
+    await page.setViewportSize({ width: 360, height: 740 });
     await openPage(page, `pages/user/leader/info?id=${landId}`);
     await onPage(page, 'pages/user/leader/info');
     const offered = top(page).locator('.leader-info__accept').filter({ hasText: last.item_name });
+    await expect.poll(() => offered.count()).toBe(1);
+    const camera = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) };
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
     await offered.click();
     await onPage(page, 'pages/user/leader/progress_inquest');
-    await fillAcceptance(page);
-    await context.setOffline(true);
+    await fillAcceptance(page, [LAND_PHOTO, camera]);
+    await usable(page, 'the acceptance filled without a network');
+    await shot(page, 'acceptance-offline');
     await top(page).getByText('确认无误，提交保存', { exact: true }).click();
     await confirm(page);
-    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('网络恢复后会自动发送');
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('已保存在手机上');
     await confirm(page);
     await onPage(page, 'pages/user/leader/info');
-    await expect.poll(() => top(page).innerText()).toContain(`「${last.item_name}验收」已保存在手机上，等待网络恢复后自动发送`);
+    const waitingText = `「${last.item_name}验收」已保存在手机上，等待网络恢复后自动发送`;
+    await expect.poll(() => top(page).innerText()).toContain(waitingText);
+    const kept = await keptPictures(page);
+    expect(kept.map((k) => k.type).sort()).toEqual(['image/jpeg', 'image/png', 'image/png']);
+    // The camera's photo is shrunk on the phone before it is kept.
+    const keptPhoto = kept.find((k) => k.type === 'image/jpeg')!;
+    console.info(
+      `camera photo ${camera.buffer.length} bytes, kept on the phone ${keptPhoto.size} bytes; all kept ${kept.reduce((s, k) => s + k.size, 0)} bytes`,
+    );
+    expect(keptPhoto.size).toBeLessThanOrEqual(300 * 1024);
+
+    await page.reload();
+    await onPage(page, 'pages/user/leader/info');
+    await expect.poll(() => top(page).innerText()).toContain(waitingText);
+    expect(await keptPictures(page)).toEqual(kept);
     expect(await offered.count()).toBe(0);
     await usable(page, 'the plot detail with an acceptance waiting to be sent');
+    await shot(page, 'acceptance-waiting');
     expect(stageStatus(last.id)).toBe(3);
     await context.setOffline(false);
-    await expect.poll(() => stageStatus(last.id), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => stageStatus(last.id), { timeout: 20_000 }).toBe(4);
     await expect.poll(() => top(page).innerText()).not.toContain('等待网络恢复后自动发送');
+    expect(await keptPictures(page)).toEqual([]);
+    // The service's record holds the pictures, as real images it serves.
+    const progress = await app.api<ProgressItem[]>('GET', `/land_order/${landId}/progress`, leader.user.token);
+    const accepted = progress.data!.find((p) => p.id === last.id)!;
+    const addresses = [...accepted.photo.map((p) => p.image), accepted.autograph];
+    expect(addresses).toHaveLength(3);
+    for (const address of addresses) {
+      const res = await fetch(address);
+      expect([res.status, res.headers.get('content-type')?.split('/')[0]]).toEqual([200, 'image']);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const magic = [...bytes.subarray(0, 3)];
+      expect([
+        [0x89, 0x50, 0x4e],
+        [0xff, 0xd8, 0xff],
+      ]).toContainEqual(magic);
+    }
     // The page reads the plot again: the stage is accepted and the order complete.
     await expect.poll(() => top(page).locator('.leader-info__complete').count()).toBe(1);
     expect(await offered.count()).toBe(0);

@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { Outbox } from './service/outbox.ts';
+import { LocalPictures } from './service/pictures.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
@@ -17,6 +18,8 @@ export interface AppContext {
   app: Application;
   /** Field actions kept on the phone until the service has answered them. */
   outbox: Outbox;
+  /** Pictures taken without a network, kept on the phone until the outbox has uploaded them. */
+  pictures: LocalPictures;
 }
 
 const sameCode = (a: unknown, b: unknown) => Number(a) === Number(b);
@@ -36,7 +39,9 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
   });
-  return { platform, store, service, app, outbox: new Outbox(platform, service, () => Number(store.state.user.id) || 0) };
+  const pictures = new LocalPictures(platform);
+  const outbox = new Outbox(platform, service, pictures, () => Number(store.state.user.id) || 0);
+  return { platform, store, service, app, outbox, pictures };
 }
 
 export type Application = ReturnType<typeof createApplication>;

@@ -4,7 +4,7 @@ import { createImageUploadList, type ImageUploadListOptions } from '../service/i
 import { uploadSignature } from '../service/signatureUpload.ts';
 import { afterSuccess } from '../domain/afterSuccess.ts';
 import { keepDraft } from '../service/draft.ts';
-import { sendFieldAction } from '../service/fieldAction.ts';
+import { reopenStuck, sendFieldAction } from '../service/fieldAction.ts';
 import type { FieldAction } from '../service/outbox.ts';
 import { PAGE_ENTRY, useAppContext } from './context.ts';
 
@@ -40,10 +40,12 @@ export function usePage() {
     onReachBottom: (fn: () => unknown) => entry.on('reachBottom', () => fn()),
     /** The shared picture list of form pages. */
     imageUploadList: (options?: ImageUploadListOptions) => createImageUploadList(ctx, options),
-    /** Resolves with the stored path of a signature picture; silent when it fails. */
+    /** Resolves with the stored (or, offline, local) path of a signature picture; silent when it fails. */
     uploadSignature: (file: LocalFile) => uploadSignature(ctx, file),
-    /** Saves a field action through the outbox and tells the user; see sendFieldAction. */
-    fieldAction: (action: FieldAction) => sendFieldAction(ctx, action),
+    /** Saves a field action of `form` through the outbox and tells the user; see sendFieldAction. */
+    fieldAction: (action: FieldAction, form?: object) => sendFieldAction(ctx, action, form),
+    /** Puts a field action whose picture was refused back into `form`; see reopenStuck. */
+    reopenStuck: (path: string, form: object) => reopenStuck(ctx, path, form),
     /** Keeps `form` on the phone while it is filled, under `key`; see keepDraft. */
     keepDraft: (key: string, form: object) => keepDraft(platform, key, form),
     /** Success toast with `message`, then `next()` after `delayMs`. */

@@ -22,7 +22,10 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms: n
   };
 }
 
-/** A copy of plain records, lists and dates at every depth; works on the store's reactive data. */
+/**
+ * A copy of plain records, lists and dates at every depth; works on the store's reactive data.
+ * A Blob (a picture kept on the phone) is never changed, so the copy holds the same one.
+ */
 export function deepCopy<T>(value: T): Mutable<T> {
   return copy(value) as Mutable<T>;
 }
@@ -30,6 +33,7 @@ export function deepCopy<T>(value: T): Mutable<T> {
 function copy(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Date) return new Date(value.getTime());
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return value;
   if (Array.isArray(value)) return value.map(copy);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = copy(v);

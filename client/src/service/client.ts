@@ -70,6 +70,24 @@ export class ServiceClient {
    * `NoReplyError` when no reply envelope comes.
    */
   async upload(file: LocalFile): Promise<Reply<FileUploaded>> {
+    return (await this.sendFile(file)).reply;
+  }
+
+  /**
+   * One try of an upload for the outbox: the envelope, or 'later' when none came or the file
+   * store asks to wait (HTTP 429: too many pictures in a while, as after a day offline).
+   */
+  async attemptUpload(file: LocalFile): Promise<Reply<FileUploaded> | 'later'> {
+    try {
+      const { status, reply } = await this.sendFile(file);
+      return status === 429 ? 'later' : reply;
+    } catch (err) {
+      if (err instanceof NoReplyError) return 'later';
+      throw err;
+    }
+  }
+
+  private async sendFile(file: LocalFile): Promise<{ status: number; reply: Reply<FileUploaded> }> {
     const res = await this.platform.http.upload({
       url: `${this.options.baseDomain}/file`,
       file,
@@ -84,7 +102,7 @@ export class ServiceClient {
       throw new NoReplyError(`upload answered HTTP ${res.status} without an envelope`);
     }
     if (!isEnvelope(body)) throw new NoReplyError(`upload answered HTTP ${res.status} without an envelope`);
-    return body as Reply<FileUploaded>;
+    return { status: res.status, reply: body as Reply<FileUploaded> };
   }
 
   /**

@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import type { ImageRecord } from '@cl/contract';
 import type { ChooseImageOptions, LocalFile, Platform } from '../platform/index.ts';
 import type { ServiceClient } from './client.ts';
+import { isLocal, STORAGE_FULL, type LocalPictures } from './pictures.ts';
 import { UPLOAD_POLL_MS } from '../constants.ts';
+
+export const KEPT_ON_PHONE = '照片已保存在手机上，网络恢复后自动上传';
 
 export interface ImageUploadListOptions {
   /** Most pictures per choice; 9 unless the page says otherwise. */
@@ -34,13 +37,14 @@ export interface ImageUploadList {
 /**
  * The shared picture list of the form pages: choose, upload all at once, join the batch with a
  * 500 ms check, delete after confirmation. A batch also ends when some uploads fail, so the
- * loading indicator never stays.
+ * loading indicator never stays. Without a network (or without a reply) a picture is kept on the
+ * phone instead and listed under its local address; the outbox uploads it with the form's action.
  */
 export function createImageUploadList(
-  ctx: { platform: Platform; service: ServiceClient },
+  ctx: { platform: Platform; service: ServiceClient; pictures: LocalPictures },
   options: ImageUploadListOptions = {},
 ): ImageUploadList {
-  const { platform, service } = ctx;
+  const { platform, service, pictures } = ctx;
   const { ui } = platform;
   const state = reactive({ uploadNum: 0, needUploadNum: 0, busy: false });
   // The chosen files whose upload failed, by the list they were meant for.
@@ -71,8 +75,29 @@ export function createImageUploadList(
     state.needUploadNum = files.length;
     state.uploadNum = 0;
     let ended = 0;
+    let kept = 0;
+    let full = false;
+    const keep = (file: LocalFile) =>
+      pictures.keep(file).then(
+        (path) => {
+          ended++;
+          kept++;
+          target.push({ image: path });
+          state.uploadNum++;
+        },
+        () => {
+          ended++;
+          full = true;
+          failed.push(file);
+        },
+      );
+    const offline = !platform.network.online();
     for (const file of files) {
-      ui.showLoading('正在上传', { mask: options.mask });
+      ui.showLoading(offline ? '正在保存' : '正在上传', { mask: options.mask });
+      if (offline) {
+        void keep(file);
+        continue;
+      }
       service.upload(file).then(
         (reply) => {
           ended++;
@@ -80,10 +105,7 @@ export function createImageUploadList(
           target.push({ image: reply.data.file_path });
           state.uploadNum++;
         },
-        () => {
-          ended++;
-          failed.push(file);
-        },
+        () => void keep(file),
       );
     }
     const timer = setInterval(() => {
@@ -91,10 +113,11 @@ export function createImageUploadList(
       if (!allDone && ended < files.length) return;
       clearInterval(timer);
       ui.hideLoading();
-      if (allDone) ui.successToast('上传成功');
+      if (allDone && kept) ui.toast(KEPT_ON_PHONE);
+      else if (allDone) ui.successToast('上传成功');
       else {
         failures.set(target, [...(failures.get(target) ?? []), ...failed]);
-        ui.toast(`${failed.length}张图片上传失败`);
+        ui.toast(full ? STORAGE_FULL : `${failed.length}张图片上传失败`);
       }
       state.uploadNum = 0;
       state.busy = false;
@@ -106,8 +129,11 @@ export function createImageUploadList(
     if (!record) return;
     const ok = await ui.confirm({ title: options.deleteTitle ?? '提示', content: '确认删除该图片吗？' });
     if (!ok) return;
-    const reply = await service.removeFile(record.image);
-    ui.successToast(reply.msg);
+    if (isLocal(record.image)) {
+      // Only the phone holds it: nothing to tell the file store.
+      await pictures.forget(record.image);
+      ui.successToast('删除成功');
+    } else ui.successToast((await service.removeFile(record.image)).msg);
     const at = target.indexOf(record);
     target.splice(at >= 0 ? at : index, 1);
   }

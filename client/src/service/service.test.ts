@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { ImageRecord } from '@cl/contract';
 import { NO_REPLY, createTestContext, fakeFile, ok, refused, settle, type FakeRequest, type TestContextOptions } from '../testing/index.ts';
 import { NO_REPLY_TOAST } from './client.ts';
-import { createImageUploadList } from './imageUploadList.ts';
+import { createImageUploadList, KEPT_ON_PHONE } from './imageUploadList.ts';
+import { STORAGE_FULL } from './pictures.ts';
 import { uploadSignature } from './signatureUpload.ts';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -102,7 +103,6 @@ describe('image upload list', () => {
 
   it.each([
     ['a refusal', refused('仅支持图片文件')],
-    ['no reply', NO_REPLY],
     ['code -1, which is not a logout here', { code: -1, msg: 'login' }],
   ])('a batch with %s still ends: checks stop and the indicator goes', async (_, failure) => {
     let n = 0;
@@ -126,7 +126,7 @@ describe('image upload list', () => {
     const { list, target } = setup(
       (req) => {
         tries.push(req.file!.name);
-        return down && req.file!.name !== 'a.jpg' ? NO_REPLY : uploaded(`/uploads/${req.file!.name}`);
+        return down && req.file!.name !== 'a.jpg' ? refused('上传过于频繁，请稍后再试') : uploaded(`/uploads/${req.file!.name}`);
       },
       [[fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')]],
     );
@@ -139,6 +139,40 @@ describe('image upload list', () => {
     expect(target.map((r) => r.image)).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg']);
     expect(tries).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg', 'c.jpg']);
     expect(list.failed(target)).toBe(0);
+  });
+
+  it('keeps on the phone what finds no network or no reply, shown from the phone, and lists it under its local address', async () => {
+    const { list, target, platform, fake, pictures } = setup(
+      (req) => (req.file!.name === 'b.jpg' ? NO_REPLY : uploaded(`/uploads/${req.file!.name}`)),
+      [[fakeFile('a.jpg'), fakeFile('b.jpg')], [fakeFile('c.jpg')]],
+      [true],
+    );
+    await list.add(target);
+    await vi.advanceTimersByTimeAsync(500);
+    platform.goOffline();
+    await list.add(target);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.requests.map((r) => r.file!.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(target.map((r) => r.image)).toEqual(['/uploads/a.jpg', expect.stringMatching(/^local:/), expect.stringMatching(/^local:/)]);
+    expect(target.map((r) => pictures.src(r.image))).toEqual(['/uploads/a.jpg', 'blob:test/b.jpg', 'blob:test/c.jpg']);
+    expect([...platform.durableRecords.values()].map((v) => (v as { name: string }).name)).toEqual(['b.jpg', 'c.jpg']);
+    expect(platform.record.toasts.map((t) => t.message)).toEqual([KEPT_ON_PHONE, KEPT_ON_PHONE]);
+    expect(list.failed(target)).toBe(0);
+
+    // Deleting a picture only the phone holds tells the file store nothing.
+    await list.remove(target, 2);
+    expect(fake.requests).toHaveLength(2);
+    expect(platform.durableRecords.size).toBe(1);
+  });
+
+  it('a full phone storage keeps nothing, says so, and leaves the picture to try again', async () => {
+    const { list, target, platform } = setup(() => NO_REPLY, [[fakeFile('a.jpg')]]);
+    vi.spyOn(platform.durable, 'set').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    platform.goOffline();
+    await list.add(target);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([target.length, list.failed(target)]).toEqual([0, 1]);
+    expect(platform.record.toasts).toEqual([{ kind: 'toast', message: STORAGE_FULL }]);
   });
 
   it('a cancelled chooser changes nothing', async () => {
@@ -178,10 +212,16 @@ describe('signature upload', () => {
   it.each([
     ['success keeps the path and says 保存成功', ok({ file_path: '/u/sign.png' }), '/u/sign.png', ['保存成功'], []],
     ['a refusal is silent', refused('no'), 'not reached', [], []],
-    ['no reply only writes a debug line', NO_REPLY, 'not reached', [], ['faile NoReplyError: no reply']],
+    [
+      'no reply keeps it on the phone',
+      NO_REPLY,
+      expect.stringMatching(/^local:/),
+      ['签名已保存在手机上'],
+      ['faile NoReplyError: no reply'],
+    ],
   ])('%s', async (_, reply, reached, toasts, debug) => {
     const r = await call({ service: { 'POST /file': reply } }, (ctx) => uploadSignature(ctx, fakeFile('sign.png')));
-    expect(r.reached).toBe(reached);
+    expect(r.reached).toEqual(reached);
     expect(r.platform.record.toasts.map((t) => t.message)).toEqual(toasts);
     expect(r.platform.record.loading).toEqual([]);
     expect(r.platform.record.debug).toEqual(debug);

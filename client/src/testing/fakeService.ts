@@ -15,12 +15,13 @@ export interface FakeRequest {
   file?: LocalFile;
 }
 
-type Answer = Reply | symbol | { status: number; file?: LocalFile };
+type Answer = Reply | symbol | { status: number; file?: LocalFile } | { status: number; reply: Reply };
 
 /**
  * `'GET /goods/list'` → the reply envelope, `NO_REPLY`, or a function of the request giving one.
  * A key may carry the page's own query (`'GET /land?is_leader=1'`); it wins over the bare path.
- * Uploads are `'POST /file'`; downloads `'DOWNLOAD <address>'` → `{ status }` or `NO_REPLY`.
+ * Uploads are `'POST /file'` (`{ status, reply }` for an HTTP status besides 200); downloads
+ * `'DOWNLOAD <address>'` → `{ status }` or `NO_REPLY`.
  */
 export type ServiceTable = Record<string, Answer | ((req: FakeRequest) => Answer | Promise<Answer>)>;
 
@@ -73,6 +74,7 @@ export function fakeService(initial: ServiceTable, baseDomain = '/api'): FakeSer
       const { req } = parse('POST', u.url, { headers: u.headers ?? {}, file: u.file });
       const a = await answer(req, '');
       if (typeof a === 'symbol') throw new NoReplyError();
+      if ('reply' in a) return { status: a.status, text: JSON.stringify(a.reply) };
       return { status: 200, text: JSON.stringify(a) };
     },
     async download(d) {

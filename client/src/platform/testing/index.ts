@@ -1,4 +1,4 @@
-import type { GeoPosition, Http, LocalFile, PageParams, Platform, PushMessage, SystemInfo } from '../index.ts';
+import type { DurableStore, GeoPosition, Http, LocalFile, PageParams, Platform, PushMessage, SystemInfo } from '../index.ts';
 import { deepCopy } from '../helpers.ts';
 import { resolveRoute, type PageRegistry } from '../navigation/registry.ts';
 
@@ -40,6 +40,8 @@ export interface TestingOptions {
   position?: GeoPosition;
   /** Durable records (IndexedDB on the phone) before the start. */
   durable?: Record<string, unknown>;
+  /** A durable store of its own (the web one over an in-memory IndexedDB) in place of the recorded records. */
+  durableStore?: DurableStore;
 }
 
 /** What the app did on screen and to the device, in order. */
@@ -245,7 +247,7 @@ export function createTestingPlatform(options: TestingOptions): TestingPlatform 
     payChannel: 'web',
     getPosition: () => (options.position ? Promise.resolve({ ...options.position }) : Promise.reject(new Error('position refused'))),
     durableRecords,
-    durable: {
+    durable: options.durableStore ?? {
       get: async <T>(key: string) => (durableRecords.has(key) ? (deepCopy(durableRecords.get(key)) as T) : undefined),
       set: async (key, value) => void durableRecords.set(key, deepCopy(value)),
       remove: async (key) => void durableRecords.delete(key),

@@ -75,6 +75,7 @@ function open(status: number, progress = [item(1, 3), item(2, 3), item(3, 4)], d
       'GET /land_order/7/progress': ok(progress),
       'GET /land_order/7': ok(order),
       'POST /land_order/2/accept': NO_REPLY,
+      'POST /land_order/9/accept': NO_REPLY,
     },
   });
 }
@@ -86,7 +87,11 @@ describe('leader’s plot detail', () => {
     expect(page.text()).not.toContain('进度查看');
     expect(page.fake.requests.map((r) => r.path)).toEqual(['/land/7', '/land_order/7/progress']);
     await page.tap('填写勘验信息');
-    expect(page.platform.record.navigations.at(-1)).toEqual({ op: 'navigateTo', path: 'pages/user/leader/inquest', params: { id: '7' } });
+    expect(page.platform.record.navigations.at(-1)).toEqual({
+      op: 'navigateTo',
+      path: 'pages/user/leader/inquest',
+      params: { id: '7', ref: '东洼地', area: '3.2' },
+    });
   });
 
   it('inspected: when and where, the declared area beside, and progress; no button', async () => {
@@ -144,5 +149,43 @@ describe('leader’s plot detail', () => {
     expect(page.text()).not.toContain('等待网络恢复后自动发送');
     expect(page.fake.requests.filter((r) => r.path === '/land_order/7/progress')).toHaveLength(2);
     expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([expect.stringContaining('环节1')]);
+  });
+
+  it('an acceptance whose photo was refused: offered again with the reason; opened without a network, all that waits is told', async () => {
+    const action = (key: string, path: string, label: string, problem?: string) => [
+      `outbox:${key}`,
+      { method: 'POST', path, body: {}, label, key, queued_time: '2026-12-23 16:20:00', owner: 0, problem },
+    ];
+    const durable = Object.fromEntries([
+      action('00000000a000-0', '/land_order/1/accept', '环节1验收', '有照片未能上传（仅支持图片文件），请重新拍照后再提交'),
+      action('00000000a001-0', '/land_order/9/accept', '别处验收'),
+    ]);
+    const page = await open(3, undefined, durable);
+    expect(page.wrapper.findAll('.leader-info__accept').map((c) => c.text())).toEqual([
+      expect.stringContaining('环节1'),
+      expect.stringContaining('环节2'),
+    ]);
+    expect(page.text()).toContain('「环节1验收」未能发送：有照片未能上传（仅支持图片文件），请重新拍照后再提交');
+    expect(page.text()).not.toContain('别处验收');
+
+    const offline = await mountPage('pages/user/leader/info', {
+      params: { id: 7 },
+      durable,
+      before: (ctx) => ctx.platform.goOffline(),
+      service: { 'GET /land/7': NO_REPLY, 'GET /land_order/7/progress': NO_REPLY, 'POST /land_order/9/accept': NO_REPLY },
+    });
+    expect(offline.text()).toContain('「别处验收」已保存在手机上');
+    expect(offline.text()).toContain('「环节1验收」未能发送');
+    // Once what waited has gone, the page reads the plot again.
+    offline.fake.set({
+      'GET /land/7': ok(plot(3)),
+      'GET /land_order/7/progress': ok([item(1, 3)]),
+      'GET /land_order/7': ok(order),
+      'POST /land_order/9/accept': ok(undefined, '验收成功'),
+    });
+    offline.platform.goOnline();
+    await offline.advance(0);
+    expect(offline.text()).toContain('东洼地');
+    expect(offline.text()).not.toContain('别处验收');
   });
 });

@@ -101,6 +101,17 @@ describe('land inspection', () => {
     expect(page.text()).not.toContain('等待网络恢复后自动发送');
   });
 
+  it('opened from the plot detail without a network, shows the plot it was given and asks nothing', async () => {
+    const page = await mountPage('pages/user/leader/inquest', {
+      params: { id: 7, ref: '东洼地', area: 2.5 },
+      before: (ctx) => ctx.platform.goOffline(),
+    });
+    await page.advance(0);
+    expect(page.text()).toContain('东洼地');
+    expect((page.wrapper.get('input[name="area"]').element as HTMLInputElement).value).toBe('2.5');
+    expect(page.fake.requests).toEqual([]);
+  });
+
   it('keeps what was filled through a reload', async () => {
     const first = await filled({});
     await first.advance(300);

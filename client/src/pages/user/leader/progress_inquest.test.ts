@@ -85,3 +85,29 @@ it('when the phone cannot keep the acceptance, says so and keeps the form for an
   await p.advance(1200);
   expect(p.platform.record.navigations).toEqual([]);
 });
+
+it('offline from the start keeps photo and signature on the phone, shown from there; a photo refused later brings the form back without it', async () => {
+  const offline = (ctx: TestContext) => ctx.platform.goOffline();
+  const p = await open([true, true], { 'POST /file': NO_REPLY, 'POST /land_order/12/accept': NO_REPLY }, { before: offline });
+  await fill(p);
+  expect(p.fake.requests).toEqual([]);
+  expect(p.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['blob:test/a.jpg', 'blob:test/sign.png']);
+  expect(p.platform.record.toasts.map((t) => t.message)).toEqual(['照片已保存在手机上，网络恢复后自动上传', '签名已保存在手机上']);
+  await p.tap('确认无误，提交保存');
+  expect(p.platform.record.dialogs.at(-1)).toMatchObject({ kind: 'alert', title: '已保存在手机上' });
+
+  p.fake.set({ 'POST /file': { code: 1, msg: '仅支持图片文件' } });
+  p.platform.goOnline();
+  await p.advance(0);
+  expect(p.text()).toContain('「播种验收」未能发送：有照片未能上传（仅支持图片文件），请重新拍照后再提交');
+  expect(accepts(p)).toEqual([]);
+
+  // Opened again (from the plot's detail, which offers the acceptance again), the form is back without the refused photo.
+  const kept = Object.fromEntries(p.platform.durableRecords);
+  await p.unload();
+  const again = await open([], {}, { durable: kept });
+  await again.advance(0);
+  expect(again.wrapper.findAll('.image-grid__tile img')).toHaveLength(0);
+  expect(again.wrapper.get('.autograph img').attributes('src')).toMatch(/^blob:/);
+  expect(again.text()).toContain('请重新拍照后再提交');
+});
