@@ -197,7 +197,7 @@ it('a plot from application to inspection on both phones, a direct inspection fo
   expect(kept.map((k) => k.type)).toEqual(['image/png', 'image/png', 'image/png']);
   await lp.reload();
   await onPage(lp, 'pages/user/leader/info');
-  await shows(lp, '「土地勘验「西地」」已保存在手机上，等待网络恢复后自动发送');
+  await shows(lp, '「土地勘验 西地」已保存在手机上，等待网络恢复后自动发送');
   expect(await keptPictures(lp)).toEqual(kept);
   await expectUsable(lp, 'the plot detail with an inspection waiting to be sent');
   await shot(lp, 'inspection-waiting');

@@ -97,7 +97,7 @@ describe('land inspection', () => {
 
     page.fake.set({ 'PUT /leader/7/land': refused('土地已勘验') });
     await page.tap('立即重试');
-    expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '土地勘验「东洼地」未能保存：土地已勘验' });
+    expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '土地勘验 东洼地未能保存：土地已勘验' });
     expect(page.text()).not.toContain('等待网络恢复后自动发送');
   });
 
