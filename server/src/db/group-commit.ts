@@ -13,7 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { StatementCache } from './statements.ts';
+import { readRows, type StatementCache } from './statements.ts';
 
 /** A batch is committed once it is this old, even with more transactions waiting to join it. */
 const MAX_BATCH_MS = 15;
@@ -54,7 +54,7 @@ class Session implements DatabaseConnection {
 }
 
 function run(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
-  if (statement.reader) return { rows: statement.all(parameters) };
+  if (statement.reader) return { rows: readRows(statement, parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
