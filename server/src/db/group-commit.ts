@@ -85,6 +85,11 @@ export interface GroupCommitOptions {
  */
 export class GroupCommitDriver implements Driver {
   private readonly waiting: Array<() => void> = [];
+  /**
+   * Sessions given back, handed out again: the query builder notes every connection it is given
+   * in a weak set, and a new session for each statement was a new entry each time.
+   */
+  private readonly idle: Session[] = [];
   private held = false;
   private batch: Batch | undefined;
   private committing = false;
@@ -116,7 +121,7 @@ export class GroupCommitDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Session(this);
+    return this.idle.pop() ?? new Session(this);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -124,6 +129,7 @@ export class GroupCommitDriver implements Driver {
     // A transaction the query builder gave up on without a rollback (the database had ended it).
     if (s.batch) this.leave(s);
     if (s.holdsTurn) this.pass(s);
+    this.idle.push(s);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
