@@ -13,6 +13,9 @@ import { load, report, startBare, startService, type Load } from './lib.ts';
  * catalogue cases follows and the largest size must hold within 20 % of the 100 000 one:
  *
  *   GOODS=10000,100000,1000000 node --import tsx bench/goods-list.ts
+ *
+ * CASES keeps only the cases whose name holds it (CASES=detail); SERVICE_NODE_FLAGS passes node
+ * flags to the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" for a profile of the load.
  */
 const SIZES = (process.env.GOODS ?? '100000').split(',').map(Number);
 const RSS_BUDGET_MB = 200;
@@ -137,12 +140,13 @@ async function run(goods: number): Promise<{ ok: boolean; results: Map<string, L
     },
   ];
 
+  const only = process.env.CASES;
   let allOk = true;
   const results = new Map<string, Load>();
   let rss: number | undefined;
   const url = await svc.listen();
   try {
-    for (const c of cases) {
+    for (const c of cases.filter((k) => !only || k.name.includes(only))) {
       const first = await fetch(url + c.path);
       const body = await first.text();
       const envelope = JSON.parse(body) as { code: number; data?: { count?: number } };
@@ -151,10 +155,14 @@ async function run(goods: number): Promise<{ ok: boolean; results: Map<string, L
       const requests = c.next ? [{ setupRequest: (req: { path?: string }) => ({ ...req, path: c.next!() }) }] : undefined;
       try {
         await load({ url: url + c.path, seconds: 1, requests }); // warm-up
+        const cpuBefore = svc.cpuSeconds();
         const service: Load = await load({ url: url + c.path, seconds: 8, requests });
+        const cpu = cpuBefore === undefined ? undefined : (svc.cpuSeconds()! - cpuBefore) / service.answered;
         const yardstick: Load = await load({ url: bare.url + c.path, seconds: 8 });
         const count = envelope.data?.count !== undefined ? `, ${envelope.data.count} matching` : '';
         allOk = report(`${c.name} (${Buffer.byteLength(body)} bytes${count})`, service, yardstick, c.budget) && allOk;
+        // The service's own CPU per answer: steadier than the rates on a machine shared with other work.
+        if (cpu !== undefined) console.log(`  service CPU ${(cpu * 1e6).toFixed(0)} µs per request`);
         results.set(c.name, service);
       } finally {
         await bare.close();

@@ -26,6 +26,8 @@ export interface Running {
   listen(): Promise<string>;
   /** The service process's peak resident memory so far, in MB (Linux only). */
   peakRssMb(): number | undefined;
+  /** The service process's CPU time so far, in seconds (Linux only). */
+  cpuSeconds(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       return server.url;
     },
     peakRssMb: () => server?.peakRssMb(),
+    cpuSeconds: () => server?.cpuSeconds(),
     async close() {
       await server?.stop();
       await ctx.database.close();

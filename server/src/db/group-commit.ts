@@ -13,7 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { StatementCache } from './statements.ts';
+import { readRows, type StatementCache } from './statements.ts';
 
 /** A batch is committed once it is this old, even with more transactions waiting to join it. */
 const MAX_BATCH_MS = 15;
@@ -54,7 +54,7 @@ class Session implements DatabaseConnection {
 }
 
 function run(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
-  if (statement.reader) return { rows: statement.all(parameters) };
+  if (statement.reader) return { rows: readRows(statement, parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
@@ -85,6 +85,11 @@ export interface GroupCommitOptions {
  */
 export class GroupCommitDriver implements Driver {
   private readonly waiting: Array<() => void> = [];
+  /**
+   * Sessions given back, handed out again: the query builder notes every connection it is given
+   * in a weak set, and a new session for each statement was a new entry each time.
+   */
+  private readonly idle: Session[] = [];
   private held = false;
   private batch: Batch | undefined;
   private committing = false;
@@ -116,7 +121,7 @@ export class GroupCommitDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Session(this);
+    return this.idle.pop() ?? new Session(this);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -124,6 +129,7 @@ export class GroupCommitDriver implements Driver {
     // A transaction the query builder gave up on without a rollback (the database had ended it).
     if (s.batch) this.leave(s);
     if (s.holdsTurn) this.pass(s);
+    this.idle.push(s);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {

@@ -35,3 +35,39 @@ export function withStatementCache(conn: SQLite.Database, size = 500): Statement
     },
   };
 }
+
+type RowBuilder = (values: unknown[]) => Record<string, unknown>;
+/** Per reading statement: how its rows are built, or null where it hands out its own objects. */
+const builders = new WeakMap<SQLite.Statement, RowBuilder | null>();
+
+/**
+ * How a statement's rows are built from arrays, or null for one whose columns may change: a `*`
+ * is expanded again when SQLite prepares the statement anew after a schema change, while the
+ * names of columns the text lists stay what they are. A column named __proto__ would set the
+ * literal's prototype instead of a property.
+ */
+function rowBuilder(statement: SQLite.Statement): RowBuilder | null {
+  if (statement.source.includes('*')) return null;
+  const names = statement.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return null;
+  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as RowBuilder;
+}
+
+/**
+ * The rows of a reading statement, as better-sqlite3 would give them: one object per row, its
+ * columns as properties in the statement's order (a later column of the same name wins). The
+ * driver sets each property of its objects one by one, which was a quarter of a goods detail's
+ * SQLite time and left objects that are slow to read; where it can, the statement hands out
+ * arrays and an object literal made once from its column names builds each row in one step.
+ */
+export function readRows(statement: SQLite.Statement, parameters: readonly unknown[]): unknown[] {
+  let build = builders.get(statement);
+  if (build === undefined) {
+    build = rowBuilder(statement);
+    if (build) statement.raw(true);
+    builders.set(statement, build);
+  }
+  if (!build) return statement.all(parameters);
+  const rows = statement.all(parameters) as unknown[][];
+  return rows.map(build);
+}

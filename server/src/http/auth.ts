@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import * as tokens from '../db/tokens.ts';
 import { laterText, nowText } from '../format.ts';
 import { bearer, hashToken, newToken } from './tokens.ts';
 import { sendTokenInvalid } from './errors.ts';
+import { addRouteHook } from './route-hooks.ts';
 
 /** A token lives this long after its last use. */
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -52,14 +53,15 @@ async function resolveUser(db: Kysely<DB>, token: string): Promise<number | null
  */
 export function installAuth(app: FastifyInstance, db: Kysely<DB>): void {
   app.decorateRequest('userId', null);
-  app.addHook('onRequest', async (request, reply) => {
-    // Judged by the matched route, not the address: an unknown /api address falls through to
-    // the static files' catch-all and must end as "not found", not as "log in again".
-    if (!request.routeOptions.url?.startsWith('/api/')) return;
-    request.userId = await resolveUser(db, bearer(request.headers.authorization));
-    if (request.userId === null && !request.routeOptions.config.public) {
-      return sendTokenInvalid(reply);
-    }
+  // Judged by the route, not the address: an unknown /api address falls through to the static
+  // files' catch-all and must end as "not found", not as "log in again".
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const open = route.config?.public ?? false;
+    addRouteHook(route, 'onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      request.userId = await resolveUser(db, bearer(request.headers.authorization));
+      if (request.userId === null && !open) return sendTokenInvalid(reply);
+    });
   });
 }
 

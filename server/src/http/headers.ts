@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 /** A year, the usual HSTS lifetime. */
@@ -30,6 +31,31 @@ export function clientConnectOrigins(clientDir: string): string[] {
 }
 
 /**
+ * What a middleware that only sets and removes headers, whatever the request, does to a response:
+ * run once against a recorder, then done again on each response in the same order.
+ */
+export function replayable(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): (res: ServerResponse) => void {
+  const steps: Array<(res: ServerResponse) => void> = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push((res) => res.setHeader(name, value));
+      return recorder;
+    },
+    removeHeader(name: string) {
+      steps.push((res) => res.removeHeader(name));
+    },
+  };
+  let failed: unknown;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => (failed = err));
+  if (failed) throw failed;
+  return (res) => {
+    for (const step of steps) step(res);
+  };
+}
+
+/**
  * Security headers on every reply, pages, files and API alike. The built client loads only its
  * own scripts (no inline script, no eval), so scripts are held to 'self'; Vue and Vant set
  * element styles, so styles also allow inline ones. Pictures come from the service itself or its
@@ -39,7 +65,9 @@ export function clientConnectOrigins(clientDir: string): string[] {
  * a plain-http install on a village office's network must stay reachable.
  *
  * Helmet's middleware is built once here: the Fastify wrapper built it anew for every request,
- * which took a sixth of a goods detail's time.
+ * which took a sixth of a goods detail's time. Its headers depend on nothing of the request, so
+ * it runs once and each reply gets what it did (running it per request was another 5 % of a
+ * goods detail).
  */
 export function installHeaders(app: FastifyInstance, publicUrl: string, clientDir: string): void {
   const origin = new URL(publicUrl).origin;
@@ -71,8 +99,9 @@ export function installHeaders(app: FastifyInstance, publicUrl: string, clientDi
     crossOriginResourcePolicy: { policy: 'same-site' },
     strictTransportSecurity: false,
   });
+  const apply = replayable(setHeaders);
   app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, () => {});
+    apply(reply.raw);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     done();
   });

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addRouteHook } from './route-hooks.ts';
 
 interface SchemaLike {
   properties?: Record<string, { type?: string }>;
@@ -10,27 +11,34 @@ interface SchemaLike {
  * fields whose schema is an array.
  */
 export function installListQuery(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema?.querystring as SchemaLike | undefined;
-    const query = request.query as Record<string, unknown> | undefined;
-    if (!schema?.properties || !query) return;
-    for (const key of Object.keys(query)) {
-      const m = /^(.+?)\[\d*\]$/.exec(key);
-      if (!m) continue;
-      const base = m[1]!;
-      const prev = query[base];
-      const add = query[key];
-      query[base] = [...(prev === undefined ? [] : [prev].flat()), ...[add].flat()];
-      delete query[key];
-    }
-    for (const [key, prop] of Object.entries(schema.properties)) {
-      if (prop.type !== 'array' || query[key] === undefined) continue;
-      query[key] = [query[key]]
-        .flat()
-        .flatMap((v) => String(v).split(','))
-        .map((v) => v.trim())
-        .filter((v) => v !== '');
-    }
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema?.querystring as SchemaLike | undefined;
+    const props = schema?.properties;
+    if (!props) return;
+    const lists = Object.entries(props)
+      .filter(([, prop]) => prop.type === 'array')
+      .map(([key]) => key);
+    addRouteHook(route, 'preValidation', async (request: FastifyRequest) => {
+      const query = request.query as Record<string, unknown> | undefined;
+      if (!query) return;
+      for (const key of Object.keys(query)) {
+        const m = /^(.+?)\[\d*\]$/.exec(key);
+        if (!m) continue;
+        const base = m[1]!;
+        const prev = query[base];
+        const add = query[key];
+        query[base] = [...(prev === undefined ? [] : [prev].flat()), ...[add].flat()];
+        delete query[key];
+      }
+      for (const key of lists) {
+        if (query[key] === undefined) continue;
+        query[key] = [query[key]]
+          .flat()
+          .flatMap((v) => String(v).split(','))
+          .map((v) => v.trim())
+          .filter((v) => v !== '');
+      }
+    });
   });
 }
 
@@ -43,9 +51,10 @@ export function installEmptyBody(app: FastifyInstance): void {
     if (text.trim() === '') return done(null, {});
     void parseJson(req, text, done);
   });
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.schema?.body && (request.body === undefined || request.body === null)) {
-      request.body = {};
-    }
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    addRouteHook(route, 'preValidation', async (request: FastifyRequest) => {
+      if (request.body === undefined || request.body === null) request.body = {};
+    });
   });
 }

@@ -47,38 +47,60 @@ function problem(instancePath: string, message: string): ErrorObject {
   return { instancePath, schemaPath: '#', keyword: 'bounds', params: {}, message };
 }
 
+type Prepare = (value: unknown, at: string, problems: ErrorObject[]) => unknown;
+const preparers = new WeakMap<Schema, Prepare>();
+
 /**
  * Readies one value for its schema and collects what no schema may let through: text with a
  * NUL (no column takes it), text past TEXT_LIMIT and numbers past INT_LIMIT where the schema
  * names no bound of its own. Only decimal text becomes a number, and only where the schema
  * wants a number and no text; anything else is left for the schema to refuse.
+ *
+ * What the schema admits is worked out once per schema, not on every request: reading it anew
+ * was a twentieth of a goods detail's time.
  */
-function prepare(s: Schema, value: unknown, at: string, problems: ErrorObject[]): unknown {
-  if (typeof value === 'string') {
-    if (value.includes('\u0000')) problems.push(problem(at, 'NUL'));
-    else if (!boundedText(s) && value.length > TEXT_LIMIT) problems.push(problem(at, 'too long'));
-    if (!admits(s, 'string') && admits(s, 'number') && DECIMAL.test(value)) return prepare(s, Number(value), at, problems);
-    return value;
-  }
-  if (typeof value === 'number') {
-    // A form's amount field is text (its rules read it as yuan); a phone may send it as a number.
-    if (Number.isFinite(value) && admits(s, 'string') && !admits(s, 'number')) return String(value);
-    if ((!bounded(s) && value > INT_LIMIT) || (!boundedBelow(s) && value < -INT_LIMIT)) problems.push(problem(at, 'out of range'));
-    return value;
-  }
-  if (Array.isArray(value)) {
-    const items = branches(s).find((b) => b.items)?.items;
-    return items ? value.map((v, i) => prepare(items, v, `${at}/${i}`, problems)) : value;
-  }
-  if (value !== null && typeof value === 'object') {
-    const props = branches(s).find((b) => b.properties)?.properties;
-    if (!props) return value;
-    const record = value as Record<string, unknown>;
-    for (const [key, prop] of Object.entries(props)) {
-      if (record[key] !== undefined) record[key] = prepare(prop, record[key], `${at}/${key}`, problems);
+function preparer(s: Schema): Prepare {
+  const known = preparers.get(s);
+  if (known) return known;
+  const takesText = admits(s, 'string');
+  const takesNumber = admits(s, 'number');
+  const textBound = boundedText(s);
+  const above = bounded(s);
+  const below = boundedBelow(s);
+  const itemSchema = branches(s).find((b) => b.items)?.items;
+  const props = branches(s).find((b) => b.properties)?.properties;
+  // Parts are readied on first use, so a schema that holds itself does not recurse here.
+  let items: Prepare | undefined;
+  let fields: [string, Prepare][] | undefined;
+  const prepare: Prepare = (value, at, problems) => {
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) problems.push(problem(at, 'NUL'));
+      else if (!textBound && value.length > TEXT_LIMIT) problems.push(problem(at, 'too long'));
+      if (!takesText && takesNumber && DECIMAL.test(value)) return prepare(Number(value), at, problems);
+      return value;
     }
-  }
-  return value;
+    if (typeof value === 'number') {
+      // A form's amount field is text (its rules read it as yuan); a phone may send it as a number.
+      if (Number.isFinite(value) && takesText && !takesNumber) return String(value);
+      if ((!above && value > INT_LIMIT) || (!below && value < -INT_LIMIT)) problems.push(problem(at, 'out of range'));
+      return value;
+    }
+    if (Array.isArray(value)) {
+      if (!itemSchema) return value;
+      items ??= preparer(itemSchema);
+      return value.map((v, i) => items!(v, `${at}/${i}`, problems));
+    }
+    if (value !== null && typeof value === 'object' && props) {
+      fields ??= Object.entries(props).map(([key, prop]) => [key, preparer(prop)]);
+      const record = value as Record<string, unknown>;
+      for (const [key, field] of fields) {
+        if (record[key] !== undefined) record[key] = field(record[key], `${at}/${key}`, problems);
+      }
+    }
+    return value;
+  };
+  preparers.set(s, prepare);
+  return prepare;
 }
 
 /*
@@ -91,9 +113,10 @@ const ajv = new Ajv({ removeAdditional: 'all', useDefaults: true, coerceTypes: f
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema }) => {
     const check: ValidateFunction = ajv.compile(schema);
+    const prepare = preparer(schema as Schema);
     const validate = (data: unknown) => {
       const problems: ErrorObject[] = [];
-      const value = prepare(schema as Schema, data, '', problems);
+      const value = prepare(data, '', problems);
       if (problems.length > 0) {
         validate.errors = problems;
         return false;

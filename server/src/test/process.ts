@@ -13,6 +13,8 @@ export interface ServerProcess {
   alive(): boolean;
   /** The most memory the process has held resident so far, in MB (Linux; undefined elsewhere). */
   peakRssMb(): number | undefined;
+  /** The CPU time the process has used so far (user and system), in seconds (Linux; undefined elsewhere). */
+  cpuSeconds(): number | undefined;
   /** What the process has written so far (warnings and errors, at the journeys' log level). */
   output(): string;
 }
@@ -39,7 +41,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const url = `http://127.0.0.1:${port}`;
   // As server/package.json's start script runs it. Young-generation spaces of 4 MB instead of
   // 16: the default held some 30 MB more resident; reads measured within their run-to-run spread.
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'src/main.ts'], {
+  // SERVICE_NODE_FLAGS adds node flags of a measuring run, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const extra = process.env.SERVICE_NODE_FLAGS?.split(/\s+/).filter(Boolean) ?? [];
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', ...extra, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '', PUBLIC_URL: url, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -80,6 +84,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       try {
         const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
         return kb === undefined ? undefined : Number(kb) / 1024;
+      } catch {
+        return undefined;
+      }
+    },
+    cpuSeconds() {
+      try {
+        // utime and stime, in clock ticks of 1/100 s, after the command name (which may hold spaces).
+        const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+        return (Number(fields[11]) + Number(fields[12])) / 100;
       } catch {
         return undefined;
       }

@@ -268,9 +268,10 @@ export async function findGoods(db: Kysely<DB>, id: number, callerId: number | n
   }
   // No account has id 0, so a tourist matches only goods on sale.
   const values = [id, callerId ?? 0];
-  const slots = entry.slots;
-  const parameters = entry.query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
-  return (await db.executeQuery<GoodsRecordRow>({ ...entry.query, parameters })).rows[0];
+  const { query, slots } = entry;
+  const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+  // Built field by field: a spread of the compiled query takes a slow path of the engine.
+  return (await db.executeQuery<GoodsRecordRow>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters })).rows[0];
 }
 
 /** A provider's shop: his supplier record with the account's mobile. */
