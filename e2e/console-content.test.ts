@@ -136,18 +136,17 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await row.getByRole('button', { name: '改派村主管' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('新村主管').click();
+  // The leaders' list is drawn again with the search's answer: an option chosen before it can be
+  // gone from under the pointer, and nothing is chosen.
+  const found = page.waitForResponse((r) => r.url().includes(`/leaders?keyword=${NEW_LEADER.mobile}`));
   await dialog.getByLabel('新村主管').fill(NEW_LEADER.mobile);
+  await found;
   await page.getByRole('option', { name: new RegExp(NEW_LEADER.name) }).click();
   await shot(page, '4-reassign');
   await dialog.getByRole('button', { name: '确定改派' }).click();
   // The service's answer first, so that a refusal names itself.
   await poll(() => texts(page.locator('.el-message'))).toContain('已分配');
-  // Searched again as an operator would, until the table shows the new leader.
-  await poll(async () => {
-    const shown = await row.innerText();
-    if (!shown.includes(NEW_LEADER.name)) await page.getByRole('button', { name: '查询' }).click();
-    return shown;
-  }).toContain(NEW_LEADER.name);
+  await poll(() => row.innerText()).toContain(NEW_LEADER.name);
 
   // 韩村长's workbench lists the farmer now.
   const phone = await leaderPhone(leader);

@@ -4,6 +4,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
 // Components bring their own styles through the resolver; these two are called, not placed.
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import './tables.css';
 import App from './App.vue';
 import { router } from './router.ts';
 

@@ -1,11 +1,19 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import { attempt } from './api.ts';
 
 export const PAGE_SIZE = 20;
 
+/** What a pager works: the page shown, the whole list's length, and going to another page. */
+export interface PageControl {
+  page: Readonly<Ref<number>>;
+  count: Readonly<Ref<number>>;
+  goTo: (page: number) => Promise<void>;
+}
+
 /**
  * A paged table: the rows of the current page, the whole list's length, and loading. `search`
- * starts again at page 1 (a changed filter); the pager calls `load`.
+ * starts again at page 1 (a changed filter); the pager calls `goTo`; `load` reads the page shown
+ * again (after a change).
  */
 export function usePaged<T>(fetchPage: (page: { page: number; limit: number }) => Promise<{ data: { list: T[]; count: number } }>) {
   const page = ref(1);
@@ -26,9 +34,10 @@ export function usePaged<T>(fetchPage: (page: { page: number; limit: number }) =
     });
     if (mine === newest) loading.value = false;
   }
-  function search() {
-    page.value = 1;
+  function goTo(n: number) {
+    page.value = n;
     return load();
   }
-  return { page, rows, count, loading, load, search };
+  const search = () => goTo(1);
+  return { page, rows, count, loading, load, search, goTo };
 }

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoints, NoData } from './endpoint.ts';
-import { IdParams, ImageRecord, Nullable, PageQuery, regionCode, TakenFields, TakenPlace } from './envelope.ts';
+import { IdParams, ImageRecord, Nullable, Paged, PageQuery, regionCode, TakenFields, TakenPlace } from './envelope.ts';
 
 /*
  * Following a plot after its application: the leader's inspection (on site, or together with the
@@ -156,12 +156,10 @@ export const FarmerQuery = Type.Composite([
 ]);
 export type FarmerQuery = Static<typeof FarmerQuery>;
 
-const pageOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer() });
-
 export const plotEndpoints = endpoints({
   'GET /farmer': {
     query: FarmerQuery,
-    reply: pageOf(LeaderFarmer),
+    reply: Paged(LeaderFarmer),
     summary: "the approved leader's farmers (plot in his charge, or farmer record in his village), oldest account first",
   },
   'GET /land_order/:id': { params: IdParams, query: LandOrderPick, reply: LandOrderDetail, summary: 'a land order of the plot :id' },
@@ -173,7 +171,7 @@ export const plotEndpoints = endpoints({
   },
   'GET /land_order': {
     query: SupplierOrderQuery,
-    reply: pageOf(SupplierOrder),
+    reply: Paged(SupplierOrder),
     summary: 'the supplier orders of every land order of a plot, newest first',
   },
   'PUT /leader/:id/land': {

@@ -1,4 +1,5 @@
 import type { LandOrderDetail, SupplierOrder, TakenPlace } from '@cl/contract';
+import type { StatusLabel } from './status.ts';
 
 /** Text to number: amounts and quantities arrive as decimal text. */
 const num = (v: string | number): number => {
@@ -23,33 +24,28 @@ export function placeText(place: TakenPlace | null): string {
   return place ? `${place.latitude.toFixed(5)}, ${place.longitude.toFixed(5)}（误差约${Math.round(place.accuracy)}米）` : '';
 }
 
-export interface Tag {
-  name: string;
-  type: 'primary' | 'warning' | 'success' | 'danger' | 'info' | 'base';
-}
-
 /** The kind of a supplier order's provider, by its `role_id`. */
-export const SUPPLIER_KINDS: Record<number, Tag> = {
-  8: { name: '农资', type: 'primary' },
-  11: { name: '农机', type: 'warning' },
-  13: { name: '人工', type: 'success' },
+export const SUPPLIER_KINDS: Record<number, StatusLabel> = {
+  8: { text: '农资', type: 'primary' },
+  11: { text: '农机', type: 'warning' },
+  13: { text: '人工', type: 'success' },
 };
 export const INPUT_SUPPLIER = 8;
 
 /** The delivery state of an input order on the plot's detail. */
-export const DETAIL_DELIVERY: Record<number, Tag> = {
-  0: { name: '商家未接单', type: 'danger' },
-  1: { name: '商家已接单', type: 'warning' },
-  4: { name: '已送达', type: 'success' },
+export const DETAIL_DELIVERY: Record<number, StatusLabel> = {
+  0: { text: '商家未接单', type: 'danger' },
+  1: { text: '商家已接单', type: 'warning' },
+  4: { text: '已送达', type: 'success' },
 };
 
 /** The delivery state of an input order on the order lists. */
-export const LIST_DELIVERY: Record<number, Tag> = {
-  0: { name: '商家未接单', type: 'danger' },
-  1: { name: '商家已接单', type: 'danger' },
-  2: { name: '配送员已取件', type: 'info' },
-  3: { name: '配送员已取件', type: 'info' },
-  4: { name: '配送员已送达', type: 'base' },
+export const LIST_DELIVERY: Record<number, StatusLabel> = {
+  0: { text: '商家未接单', type: 'danger' },
+  1: { text: '商家已接单', type: 'danger' },
+  2: { text: '配送员已取件', type: 'info' },
+  3: { text: '配送员已取件', type: 'info' },
+  4: { text: '配送员已送达', type: 'base' },
 };
 
 /** A farmer's plots with the highest status first; plots of one status keep the service's order. */

@@ -13,9 +13,12 @@ const MAX_TAKEN_AGE_MS = 30 * 24 * 3600 * 1000;
 const CLOCK_SLACK_MS = 10 * 60 * 1000;
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
-/** The phone's time of the action (now when it sent none), refused with `refusal` when impossible. */
-export function takenTime(text: string | undefined, refusal: string): string {
-  if (text === undefined) return nowText();
+/**
+ * The phone's time of the action (`now`, the service's time of it, when it sent none), refused
+ * with `refusal` when impossible.
+ */
+export function takenTime(text: string | undefined, refusal: string, now = nowText()): string {
+  if (text === undefined) return now;
   const at = TIME.test(text) ? Date.parse(text.replace(' ', 'T') + '+08:00') : NaN;
   if (!(at <= Date.now() + CLOCK_SLACK_MS && at >= Date.now() - MAX_TAKEN_AGE_MS)) refuse(refusal);
   return timeText(new Date(at));

@@ -37,7 +37,7 @@ export interface TestApp {
 
 let mobileSeq = 0;
 
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(env: Record<string, string> = {}, opts: { onDisk?: boolean } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cl-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'false', PUBLIC_URL: 'http://test.local', ...env });
   const pgUrl = process.env.TEST_DATABASE_URL;
@@ -49,7 +49,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     await c.query(`create schema ${schema}`);
     await c.end();
   }
-  const ctx = await openContext(config, pgUrl ? { url: pgUrl, schema } : { file: ':memory:' });
+  const ctx = await openContext(config, pgUrl ? { url: pgUrl, schema } : { file: opts.onDisk ? path.join(dataDir, 'app.db') : ':memory:' });
   /*
    * Every success reply of the suite is checked against its route's reply schema. A mismatch
    * turns the reply into a failure that names it, so the test that met it fails, and closing

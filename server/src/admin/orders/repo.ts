@@ -4,6 +4,7 @@ import type { LandOrderQuery, PlotQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { applyPage } from '../../http/paging.ts';
 import { containsPattern } from '../../routes/goods/repo.ts';
+import { landsWithLeader } from '../../routes/land/repo.ts';
 
 type Db = Kysely<DB>;
 
@@ -13,39 +14,37 @@ const contains = (column: string, text: string): Expression<SqlBool> =>
 
 /* ---------- plots ---------- */
 
+/** The leader in charge of a plot, from its leader joins (`landsWithLeader`). */
+const LEADER_FIELDS = ['lu.id as leader_user_id', 'lu.name as leader_name', 'lu.mobile as leader_mobile'] as const;
+
 export async function plots(db: Db, q: Static<typeof PlotQuery>) {
-  let base = db
-    .selectFrom('land as l')
-    .innerJoin('user as u', 'u.id', 'l.user_id')
-    .leftJoin('region as s', 's.adcode', 'l.street')
-    .leftJoin('region as v', 'v.adcode', 'l.village')
-    .leftJoin('leader as ld', 'ld.id', 'l.leader_id')
-    .leftJoin('user as lu', 'lu.id', 'ld.user_id');
+  let base = landsWithLeader(db)
+    .innerJoin('user as u', 'u.id', 'land.user_id')
+    .leftJoin('region as s', 's.adcode', 'land.street')
+    .leftJoin('region as v', 'v.adcode', 'land.village');
   const farmer = q.farmer?.trim();
   if (farmer) base = base.where((eb) => eb.or([contains('u.name', farmer), contains('u.mobile', farmer)]));
   const village = q.village?.trim();
   if (village) base = base.where((eb) => eb.or([contains('v.name', village), contains('s.name', village)]));
-  if (q.status !== undefined) base = base.where('l.status', '=', q.status);
+  if (q.status !== undefined) base = base.where('land.status', '=', q.status);
   const [list, total] = await Promise.all([
     applyPage(
       base
         .select([
-          'l.id',
-          'l.ref',
-          'l.status',
-          'l.declared_area',
-          'l.measured_area',
-          'l.create_time',
+          'land.id',
+          'land.ref',
+          'land.status',
+          'land.declared_area',
+          'land.measured_area',
+          'land.create_time',
           'u.id as farmer_id',
           'u.name as farmer_name',
           'u.mobile as farmer_mobile',
           's.name as street_name',
           'v.name as village_name',
-          'lu.id as leader_user_id',
-          'lu.name as leader_name',
-          'lu.mobile as leader_mobile',
+          ...LEADER_FIELDS,
         ])
-        .orderBy('l.id', 'desc'),
+        .orderBy('land.id', 'desc'),
       q,
     ).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -55,11 +54,9 @@ export async function plots(db: Db, q: Static<typeof PlotQuery>) {
 
 /** The plot with the user id of the leader in its charge (null when none). */
 export async function plotWithLeader(db: Db, id: number) {
-  return db
-    .selectFrom('land as l')
-    .leftJoin('leader as ld', 'ld.id', 'l.leader_id')
-    .select(['l.id', 'l.ref', 'l.status', 'ld.user_id as leader_user_id'])
-    .where('l.id', '=', id)
+  return landsWithLeader(db)
+    .select(['land.id', 'land.ref', 'land.status', 'leader.user_id as leader_user_id'])
+    .where('land.id', '=', id)
     .executeTakeFirst();
 }
 
@@ -118,7 +115,7 @@ export async function landOrder(db: Db, id: number) {
   return landOrderBase(db)
     .leftJoin('leader as ld', 'ld.id', 'l.leader_id')
     .leftJoin('user as lu', 'lu.id', 'ld.user_id')
-    .select([...ORDER_FIELDS, 'lu.id as leader_user_id', 'lu.name as leader_name', 'lu.mobile as leader_mobile'])
+    .select([...ORDER_FIELDS, ...LEADER_FIELDS])
     .where('o.id', '=', id)
     .executeTakeFirst();
 }

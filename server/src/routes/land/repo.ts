@@ -169,13 +169,15 @@ export async function assignWaitingLands(db: Db, village: number, leaderId: numb
 
 /* ---------- plot records as the screens read them ---------- */
 
+/** Plots with the leader in charge of each: his record `leader` and account `lu`, none while nobody has it. */
+export function landsWithLeader(db: Db) {
+  return db.selectFrom('land').leftJoin('leader', 'leader.id', 'land.leader_id').leftJoin('user as lu', 'lu.id', 'leader.user_id');
+}
+
 function landView(db: Db) {
-  return db
-    .selectFrom('land')
+  return landsWithLeader(db)
     .innerJoin('user as owner', 'owner.id', 'land.user_id')
     .leftJoin('farmer', 'farmer.user_id', 'land.user_id')
-    .leftJoin('leader', 'leader.id', 'land.leader_id')
-    .leftJoin('user as lu', 'lu.id', 'leader.user_id')
     .select([
       'land.id',
       'land.user_id',

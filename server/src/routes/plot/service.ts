@@ -40,7 +40,9 @@ async function checkedInspection(ctx: AppContext, callerId: number, b: Inspectio
   if (b.photo.length > MAX_PHOTOS) refuse(`土地实景照片最多${MAX_PHOTOS}张`);
   if (!b.autograph) refuse('请邀请农户签名');
   const place = takenPlace(b);
-  const taken = takenTime(b.taken_time, '勘验时间不正确');
+  // One reading of the clock: without the phone's time the inspection was taken when it is saved.
+  const saved = nowText();
+  const taken = takenTime(b.taken_time, '勘验时间不正确', saved);
 
   const stored = [...b.photo.map((p) => p.image), b.autograph].map((a) => ctx.files.toStored(a) ?? '');
   const names = stored.map((s) => ctx.files.nameOf(s) ?? '');
@@ -52,7 +54,7 @@ async function checkedInspection(ctx: AppContext, callerId: number, b: Inspectio
     position,
     photo: JSON.stringify(stored.slice(0, -1).map((image) => ({ image }))),
     autograph: stored.at(-1)!,
-    inspect_time: nowText(),
+    inspect_time: saved,
     inspect_taken_time: taken,
     inspect_latitude: place.latitude,
     inspect_longitude: place.longitude,

@@ -1,8 +1,6 @@
-/** Labels of the supplier's pages, by status: a text and its colour class (status-<type>). */
-export interface StatusLabel {
-  text: string;
-  type: 'warning' | 'base' | 'danger' | 'info' | 'success' | 'grey';
-}
+import type { StatusLabel } from '@/domain/status';
+
+/* Labels of the supplier's pages, by status. */
 
 export const GOODS_BADGE: Record<number, StatusLabel> = {
   0: { text: '待审核', type: 'warning' },
