@@ -24,3 +24,16 @@ it('keeps a reactive form as it stands: a plain copy, not changed by later edits
   });
   expect(await durable.get('draft:inquest:1')).toEqual({ photo: [{ image: 'http://s/uploads/a.png' }], autograph: '' });
 });
+
+it('asks the browser once to keep the stored records, and stores them where it cannot be asked', async () => {
+  const persist = vi.fn(async () => true);
+  vi.stubGlobal('navigator', { ...navigator, storage: { persist } });
+  const durable = webDurable();
+  await durable.set('outbox:1', { a: 1 });
+  await durable.set('outbox:2', { a: 2 });
+  expect(persist).toHaveBeenCalledTimes(1);
+  vi.stubGlobal('navigator', { ...navigator, storage: undefined });
+  await webDurable().set('outbox:3', { a: 3 });
+  expect(await durable.get('outbox:3')).toEqual({ a: 3 });
+  vi.unstubAllGlobals();
+});

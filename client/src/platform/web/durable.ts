@@ -8,9 +8,16 @@ import type { DurableStore, GeoPosition, Network } from '../index.ts';
  */
 export function webDurable(): DurableStore {
   const store = createStore('chenglong', 'durable');
+  let keepAsked = false;
   return {
     get: (key) => get(key, store),
-    set: (key, value) => set(key, deepCopy(value), store),
+    set(key, value) {
+      if (!keepAsked) {
+        keepAsked = true;
+        keepStoredData();
+      }
+      return set(key, deepCopy(value), store);
+    },
     remove: (key) => del(key, store),
     async entries<T>(prefix: string) {
       const all = (await entries(store)) as Array<[IDBValidKey, T]>;
@@ -19,6 +26,15 @@ export function webDurable(): DurableStore {
         .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
     },
   };
+}
+
+/**
+ * What is stored here (field work waiting for a network, its pictures, unsent forms) exists
+ * nowhere else, and a browser short of space clears the site's storage unless asked to keep it.
+ * Asked once, on the first record; Chrome answers without asking the user.
+ */
+function keepStoredData(): void {
+  void navigator.storage?.persist?.().catch(() => undefined);
 }
 
 export function webNetwork(): Network {
