@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
+import { prepared } from './prepared.ts';
 
 /** The app's login tokens, kept as hashes. */
 export async function insertUserToken(db: Kysely<DB>, userId: number, tokenHash: string, now: string, expiresAt: string): Promise<void> {
@@ -13,14 +14,18 @@ export async function deleteUserTokens(db: Kysely<DB>, userId: number): Promise<
   await db.deleteFrom('user_token').where('user_id', '=', userId).execute();
 }
 
+/** Read on every signed-in request. */
 export async function userTokenByHash(db: Kysely<DB>, tokenHash: string) {
-  return db
+  return (await tokenRow(db, { tokenHash })).rows[0];
+}
+
+const tokenRow = prepared((db, a: { tokenHash: string }) =>
+  db
     .selectFrom('user_token')
     .innerJoin('user', 'user.id', 'user_token.user_id')
     .select(['user_token.id', 'user_token.user_id', 'user_token.last_used', 'user_token.expires_at', 'user.disabled'])
-    .where('user_token.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-}
+    .where('user_token.token_hash', '=', a.tokenHash),
+);
 
 export async function touchUserToken(db: Kysely<DB>, id: number, now: string, expiresAt: string): Promise<void> {
   await db.updateTable('user_token').set({ last_used: now, expires_at: expiresAt }).where('id', '=', id).execute();

@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { MAX_AMOUNT_FEN, MAX_BALANCE_FEN } from '@cl/contract/checks';
 import type { DB } from '../db/schema.ts';
-import type { AccountKind } from '../db/tables/ledger.ts';
+import { prepared } from '../db/prepared.ts';
+import type { AccountKind, AccountLogRow, LedgerPostingRow } from '../db/tables/ledger.ts';
 import { refuseMovement } from './errors.ts';
 import { nowText } from '../format.ts';
 
@@ -63,29 +64,32 @@ async function apply(
   r: { delta: number; low: number; high: number },
 ): Promise<{ id: number; balance: number } | 'short' | 'full'> {
   const limit = limitOf(a.kind);
-  const update = () =>
-    trx
-      .updateTable('ledger_account')
-      .set((eb) => ({ balance: eb('balance', '+', r.delta) }))
-      .where('kind', '=', a.kind)
-      .where('user_id', '=', a.userId)
-      .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', -r.low)]))
-      .where(sql<boolean>`balance + ${r.low} >= ${-limit} and balance + ${r.high} <= ${limit}`)
-      .returning(['id', 'balance'])
-      .executeTakeFirst();
-  const row = (await update()) ?? (await open(trx, a).then(update));
+  const args = { kind: a.kind, userId: a.userId, delta: r.delta, floor: -r.low, low: r.low, high: r.high, least: -limit, most: limit };
+  const update = async () => (await updateAccount(trx, args)).rows[0];
+  const row = (await update()) ?? (await openAccount(trx, { kind: a.kind, user_id: a.userId }).then(update));
   if (row) return { id: row.id, balance: Number(row.balance) };
   return r.low < 0 ? 'short' : 'full';
 }
 
+const updateAccount = prepared(
+  (db, a: { kind: AccountKind; userId: number; delta: number; floor: number; low: number; high: number; least: number; most: number }) =>
+    db
+      .updateTable('ledger_account')
+      .set((eb) => ({ balance: eb('balance', '+', a.delta) }))
+      .where('kind', '=', a.kind)
+      .where('user_id', '=', a.userId)
+      .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance', '>=', a.floor)]))
+      .where(sql<boolean>`balance + ${a.low} >= ${a.least} and balance + ${a.high} <= ${a.most}`)
+      .returning(['id', 'balance']),
+);
+
 /** Opens a missing account (a racing opener is harmless). */
-async function open(trx: Kysely<DB>, a: Account): Promise<void> {
-  await trx
+const openAccount = prepared((db, row: { kind: AccountKind; user_id: number }) =>
+  db
     .insertInto('ledger_account')
-    .values({ kind: a.kind, user_id: a.userId })
-    .onConflict((oc) => oc.columns(['kind', 'user_id']).doNothing())
-    .execute();
-}
+    .values(row)
+    .onConflict((oc) => oc.columns(['kind', 'user_id']).doNothing()),
+);
 
 /**
  * Locks a user's wallet: his balance account's row. Every movement of a user's money takes this
@@ -156,22 +160,19 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
 
   const now = nowText();
   const ids = (
-    await trx
-      .insertInto('ledger_posting')
-      .values(
-        movements.map((m) => ({
-          from_account_id: after.get(keyOf(m.from))!.id,
-          to_account_id: after.get(keyOf(m.to))!.id,
-          amount: m.amount,
-          desc: m.desc,
-          source_type: m.source.type,
-          source_id: m.source.id,
-          create_time: now,
-        })),
-      )
-      .returning('id')
-      .execute()
-  )
+    await insertPostings(
+      trx,
+      movements.map((m) => ({
+        from_account_id: after.get(keyOf(m.from))!.id,
+        to_account_id: after.get(keyOf(m.to))!.id,
+        amount: m.amount,
+        desc: m.desc,
+        source_type: m.source.type,
+        source_id: m.source.id,
+        create_time: now,
+      })),
+    )
+  ).rows
     // Ids are drawn row by row in the order of the values; the rows come back in no promised order.
     .map((r) => r.id)
     .sort((a, b) => a - b);
@@ -179,15 +180,7 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
   // Each log entry shows the wallet as it stood after its own movement: from the balances the
   // updates left, step back to where the first movement found them and walk forward.
   const frozenUntouched = [...seen].filter((u) => !after.has(keyOf({ kind: 'frozen', userId: u })));
-  const untouched =
-    frozenUntouched.length === 0
-      ? []
-      : await trx
-          .selectFrom('ledger_account')
-          .select(['user_id', 'balance'])
-          .where('kind', '=', 'frozen')
-          .where('user_id', 'in', frozenUntouched)
-          .execute();
+  const untouched = frozenUntouched.length === 0 ? [] : (await frozenOf(trx, frozenUntouched)).rows;
   const wallets = new Map<number, { balance: number; frozen: number }>();
   const start = (kind: 'balance' | 'frozen', userId: number) => {
     const key = keyOf({ kind, userId });
@@ -213,9 +206,17 @@ export async function moveAll(trx: Kysely<DB>, movements: readonly Movement[], l
       };
     });
   });
-  if (logs.length > 0) await trx.insertInto('account_log').values(logs).execute();
+  if (logs.length > 0) await insertLogs(trx, logs);
   return ids;
 }
+
+const insertPostings = prepared((db, rows: Insertable<LedgerPostingRow>[]) => db.insertInto('ledger_posting').values(rows).returning('id'));
+
+const frozenOf = prepared((db, userIds: number[]) =>
+  db.selectFrom('ledger_account').select(['user_id', 'balance']).where('kind', '=', 'frozen').where('user_id', 'in', userIds),
+);
+
+const insertLogs = prepared((db, rows: Insertable<AccountLogRow>[]) => db.insertInto('account_log').values(rows));
 
 /** A user's balance and frozen amount in fen (0 for accounts never used). */
 export async function walletOf(db: Kysely<DB>, userId: number): Promise<{ balance: number; frozen: number }> {

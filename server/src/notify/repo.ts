@@ -1,9 +1,12 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 
 export async function insertMessages(trx: Transaction<DB> | Kysely<DB>, rows: Insertable<DB['push_message']>[]): Promise<void> {
-  await trx.insertInto('push_message').values(rows).execute();
+  await insertMessageRows(trx, rows);
 }
+
+const insertMessageRows = prepared((db, rows: Insertable<DB['push_message']>[]) => db.insertInto('push_message').values(rows));
 
 /* ---------- push delivery ---------- */
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Address } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { AddressRow } from '../../db/tables/address.ts';
 import { nowText } from '../../format.ts';
 
@@ -22,14 +23,12 @@ export async function listAddresses(db: Db, userId: number): Promise<Address[]> 
 
 /** One live address of its owner; undefined for anyone else's. */
 export async function addressOf(db: Db, userId: number, id: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('address')
-    .select(FIELDS)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('removed_time', 'is', null)
-    .executeTakeFirst();
+  return (await liveAddress(db, { userId, id })).rows[0];
 }
+
+const liveAddress = prepared((db, a: { userId: number; id: number }) =>
+  db.selectFrom('address').select(FIELDS).where('id', '=', a.id).where('user_id', '=', a.userId).where('removed_time', 'is', null),
+);
 
 export async function countAddresses(db: Db, userId: number): Promise<number> {
   const row = await db

@@ -1,6 +1,7 @@
-import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { GOODS_STATUS_ON_SALE, GOODS_TYPE_INPUT, LIMIT_EVERYTHING, type GoodsListQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import { applyPage } from '../../http/paging.ts';
 
 /**
@@ -250,28 +251,13 @@ function goodsRecordQuery(db: Kysely<DB>, id: number, callerId: number) {
 
 export type GoodsRecordRow = Awaited<ReturnType<ReturnType<typeof goodsRecordQuery>['executeTakeFirstOrThrow']>>;
 
-/*
- * Building and compiling this query costs about as much as running it, on the busiest read of
- * the shop; it is compiled once per database handle, with marker values whose places are then
- * filled with each call's values.
- */
-const compiledRecord = new WeakMap<Kysely<DB>, { query: CompiledQuery<GoodsRecordRow>; slots: number[] }>();
-const MARKS = [-7_000_000_001, -7_000_000_002];
+// The busiest read of the shop: building the query cost about as much as running it.
+const goodsRecord = prepared((db, a: { id: number; callerId: number }) => goodsRecordQuery(db, a.id, a.callerId));
 
 /** One goods record for the caller: on sale, or his own in any status. */
 export async function findGoods(db: Kysely<DB>, id: number, callerId: number | null): Promise<GoodsRecordRow | undefined> {
-  let entry = compiledRecord.get(db);
-  if (!entry) {
-    const query = goodsRecordQuery(db, MARKS[0]!, MARKS[1]!).compile();
-    entry = { query, slots: query.parameters.map((p) => MARKS.indexOf(p as number)) };
-    compiledRecord.set(db, entry);
-  }
   // No account has id 0, so a tourist matches only goods on sale.
-  const values = [id, callerId ?? 0];
-  const { query, slots } = entry;
-  const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
-  // Built field by field: a spread of the compiled query takes a slow path of the engine.
-  return (await db.executeQuery<GoodsRecordRow>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters })).rows[0];
+  return (await goodsRecord(db, { id, callerId: callerId ?? 0 })).rows[0];
 }
 
 /** A provider's shop: his supplier record with the account's mobile. */
@@ -325,7 +311,13 @@ export async function findPackage(db: Kysely<DB>, id: number) {
  * that a refusal can name them.
  */
 export async function goodsToPrice(db: Kysely<DB>, ids: number[]) {
-  const rows = await db
+  const { rows } = await goodsPrices(db, ids);
+  // SQLite answers the flag as 0 or 1, PostgreSQL as a boolean.
+  return rows.map((r) => ({ ...r, on_sale: Boolean(r.on_sale) }));
+}
+
+const goodsPrices = prepared((db, ids: number[]) =>
+  db
     .selectFrom('goods')
     .innerJoin('goods_category', 'goods_category.id', 'goods.category_id')
     .select([
@@ -336,8 +328,5 @@ export async function goodsToPrice(db: Kysely<DB>, ids: number[]) {
       'goods_category.profit_centi as category_profit',
     ])
     .select((eb) => onSale(eb, ALL_TYPES, 'probe').as('on_sale'))
-    .where('goods.id', 'in', ids)
-    .execute();
-  // SQLite answers the flag as 0 or 1, PostgreSQL as a boolean.
-  return rows.map((r) => ({ ...r, on_sale: Boolean(r.on_sale) }));
-}
+    .where('goods.id', 'in', ids),
+);

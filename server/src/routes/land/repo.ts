@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder, type Updateable } from 'kysely';
 import type { LandOrderBrief } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { LeaderRow } from '../../db/tables/roles.ts';
 import { nowText } from '../../format.ts';
 
@@ -222,11 +223,14 @@ export async function landsInCharge(db: Db, leaderUserId: number, ownerId?: numb
 
 /** One plot for its owner or the leader in charge; undefined for anyone else. */
 export async function visibleLand(db: Db, userId: number, id: number): Promise<LandViewRow | undefined> {
-  return landView(db)
-    .where('land.id', '=', id)
-    .where((eb) => eb.or([eb('land.user_id', '=', userId), eb.and([eb('leader.user_id', '=', userId), eb('leader.status', '=', 1)])]))
-    .executeTakeFirst();
+  return (await landFor(db, { userId, id })).rows[0];
 }
+
+const landFor = prepared((db, a: { userId: number; id: number }) =>
+  landView(db)
+    .where('land.id', '=', a.id)
+    .where((eb) => eb.or([eb('land.user_id', '=', a.userId), eb.and([eb('leader.user_id', '=', a.userId), eb('leader.status', '=', 1)])])),
+);
 
 export async function updateLeader(db: Db, id: number, fields: Updateable<LeaderRow>): Promise<void> {
   await db.updateTable('leader').set(fields).where('id', '=', id).execute();

@@ -1,7 +1,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
-import type { OrderGoodsRow, ProgressItemRow, SupplierOrderRow } from '../../db/tables/order.ts';
+import { prepared } from '../../db/prepared.ts';
+import type { LandOrderRow, OrderGoodsRow, ProgressItemRow, SupplierOrderRow } from '../../db/tables/order.ts';
 import { nowText, timeText } from '../../format.ts';
 
 type Db = Kysely<DB>;
@@ -16,18 +17,25 @@ export const REPEAT_WINDOW_MS = 10_000;
  */
 export async function markSubmission(db: Db, userId: number, body: unknown): Promise<boolean> {
   const now = new Date();
-  await db
-    .deleteFrom('land_order_submit')
-    .where('user_id', '=', userId)
-    .where('create_time', '<', timeText(new Date(now.getTime() - REPEAT_WINDOW_MS)))
-    .execute();
-  const r = await db
-    .insertInto('land_order_submit')
-    .values({ user_id: userId, body_hash: createHash('sha256').update(JSON.stringify(body)).digest('hex'), create_time: timeText(now) })
-    .onConflict((oc) => oc.columns(['user_id', 'body_hash']).doNothing())
-    .executeTakeFirst();
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+  await dropSubmissions(db, { userId, before: timeText(new Date(now.getTime() - REPEAT_WINDOW_MS)) });
+  const r = await insertSubmission(db, {
+    user_id: userId,
+    body_hash: createHash('sha256').update(JSON.stringify(body)).digest('hex'),
+    create_time: timeText(now),
+  });
+  return Number(r.numAffectedRows ?? 0) > 0;
 }
+
+const dropSubmissions = prepared((db, a: { userId: number; before: string }) =>
+  db.deleteFrom('land_order_submit').where('user_id', '=', a.userId).where('create_time', '<', a.before),
+);
+
+const insertSubmission = prepared((db, row: { user_id: number; body_hash: string; create_time: string }) =>
+  db
+    .insertInto('land_order_submit')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'body_hash']).doNothing()),
+);
 
 export async function openLandOrder(db: Db, landId: number, orderSn: string) {
   return db
@@ -59,15 +67,18 @@ export async function insertLandOrder(
   const now = nowText();
   for (;;) {
     const sn = `L${now.replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    const row = await db
-      .insertInto('land_order')
-      .values({ ...o, order_sn: sn, status: 1, create_time: now, pay_time: now, complete_time: null })
-      .onConflict((oc) => oc.column('order_sn').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const [row] = (await insertOrder(db, { ...o, order_sn: sn, status: 1, create_time: now, pay_time: now, complete_time: null })).rows;
     if (row) return { id: row.id, sn };
   }
 }
+
+const insertOrder = prepared((db, row: Insertable<LandOrderRow>) =>
+  db
+    .insertInto('land_order')
+    .values(row)
+    .onConflict((oc) => oc.column('order_sn').doNothing())
+    .returning('id'),
+);
 
 /** Adds a supplement's amount to an order that is still open; false when it no longer is. */
 export async function addToLandOrder(db: Db, id: number, amount: number): Promise<boolean> {
@@ -112,25 +123,26 @@ export type NewProgressItem = Pick<
 export async function insertProgressItems(db: Db, items: NewProgressItem[]): Promise<Map<number, number>> {
   if (items.length === 0) return new Map();
   const now = nowText();
-  const rows = await db
-    .insertInto('progress_item')
-    .values(
-      items.map((p) => ({
-        ...p,
-        status: 0,
-        assign_goods_id: null,
-        worker_id: null,
-        assign_time: null,
-        start_time: null,
-        end_time: null,
-        accept_time: null,
-        create_time: now,
-      })),
-    )
-    .returning(['id', 'item_id'])
-    .execute();
+  const { rows } = await insertStages(
+    db,
+    items.map((p) => ({
+      ...p,
+      status: 0,
+      assign_goods_id: null,
+      worker_id: null,
+      assign_time: null,
+      start_time: null,
+      end_time: null,
+      accept_time: null,
+      create_time: now,
+    })),
+  );
   return new Map(rows.map((r) => [r.item_id, r.id]));
 }
+
+const insertStages = prepared((db, rows: Insertable<ProgressItemRow>[]) =>
+  db.insertInto('progress_item').values(rows).returning(['id', 'item_id']),
+);
 
 /** The input orders of a land order that their suppliers have not accepted yet: a supplement joins them. */
 export async function unacceptedInputOrders(db: Db, landOrderId: number) {
@@ -159,11 +171,10 @@ export type NewSupplierOrder = Omit<Insertable<SupplierOrderRow>, 'pay_time'>;
 export async function insertSupplierOrders(db: Db, orders: NewSupplierOrder[]): Promise<Map<string, number>> {
   if (orders.length === 0) return new Map();
   const now = nowText();
-  const rows = await db
-    .insertInto('supplier_order')
-    .values(orders.map((o) => ({ ...o, pay_time: now })))
-    .returning(['id', 'supplier_id', 'goods_type'])
-    .execute();
+  const { rows } = await insertSupplierRows(
+    db,
+    orders.map((o) => ({ ...o, pay_time: now })),
+  );
   return new Map(rows.map((r) => [`${r.supplier_id}:${r.goods_type}`, r.id]));
 }
 
@@ -181,9 +192,15 @@ export async function addCourierFee(db: Db, supplierOrderId: number, fee: number
   return Number(r.numUpdatedRows) > 0;
 }
 
+const insertSupplierRows = prepared((db, rows: Insertable<SupplierOrderRow>[]) =>
+  db.insertInto('supplier_order').values(rows).returning(['id', 'supplier_id', 'goods_type']),
+);
+
 export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): Promise<void> {
-  if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute();
+  if (lines.length > 0) await insertLineRows(db, lines);
 }
+
+const insertLineRows = prepared((db, rows: Insertable<OrderGoodsRow>[]) => db.insertInto('order_goods').values(rows));
 
 /**
  * Raises the sales counts of the order's goods one row at a time in id order. Every order locks
@@ -192,15 +209,18 @@ export async function insertLines(db: Db, lines: Insertable<OrderGoodsRow>[]): P
  * them in the order it finds them, which changes as the rows are rewritten).
  */
 export async function addSales(db: Db, sales: Map<number, number>): Promise<void> {
-  for (const [id, n] of [...sales].sort(([a], [b]) => a - b)) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ sale_count: eb('sale_count', '+', n) }))
-      .where('id', '=', id)
-      .execute();
-  }
+  for (const [id, n] of [...sales].sort(([a], [b]) => a - b)) await addSale(db, { id, n });
 }
 
+const addSale = prepared((db, a: { id: number; n: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sale_count: eb('sale_count', '+', a.n) }))
+    .where('id', '=', a.id),
+);
+
 export async function startWork(db: Db, landId: number): Promise<void> {
-  await db.updateTable('land').set({ status: 3 }).where('id', '=', landId).execute();
+  await putToWork(db, { landId });
 }
+
+const putToWork = prepared((db, a: { landId: number }) => db.updateTable('land').set({ status: 3 }).where('id', '=', a.landId));

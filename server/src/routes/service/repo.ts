@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceItem } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { ServiceItemRow } from '../../db/tables/order.ts';
 
 /** Every service item in farming order, the tie-only ones (status 0) included. */
@@ -10,5 +11,7 @@ export async function serviceItems(db: Kysely<DB>): Promise<ServiceItem[]> {
 
 /** Every service item with all its columns, in farming order. */
 export async function serviceItemRows(db: Kysely<DB>): Promise<ServiceItemRow[]> {
-  return db.selectFrom('service_item').selectAll().orderBy('sort').orderBy('id').execute();
+  return (await everyItem(db, {})).rows;
 }
+
+const everyItem = prepared((db) => db.selectFrom('service_item').selectAll().orderBy('sort').orderBy('id'));

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { PageQuery } from '@cl/contract';
 import { nowText } from '../../format.ts';
 import { applyPage } from '../../http/paging.ts';
@@ -356,27 +357,29 @@ const roleTable = (kind: Capacity) => `${ROLE[kind]} as r` as 'driver as r';
 
 /** What assigning a stage needs to know: its kind, the bought offer's category and the plot's town. */
 export async function stageToAssign(db: Db, id: number) {
-  return db
+  return (await stageRow(db, { id })).rows[0];
+}
+
+const stageRow = prepared((db, a: { id: number }) =>
+  db
     .selectFrom('progress_item as p')
     .innerJoin('land', 'land.id', 'p.land_id')
     .leftJoin('goods', 'goods.id', 'p.goods_id')
     .select(['p.id', 'p.status', 'p.goods_type', 'p.item_name', 'p.worker_id', 'p.land_id', 'land.street', 'goods.category_id'])
-    .where('p.id', '=', id)
-    .executeTakeFirst();
-}
+    .where('p.id', '=', a.id),
+);
 
 /** The service stages of a land order that nobody works yet. */
 export async function unassignedStages(db: Db, landOrderId: number): Promise<number[]> {
   // Filtered here, on the order's own index: a filter on the status would lead SQLite to the
   // index of every waiting stage of every order.
-  const rows = await db
-    .selectFrom('progress_item')
-    .select(['id', 'goods_type', 'status'])
-    .where('land_order_id', '=', landOrderId)
-    .orderBy('id')
-    .execute();
+  const { rows } = await orderStages(db, { landOrderId });
   return rows.filter((r) => r.status === 0 && (r.goods_type === 1 || r.goods_type === 2)).map((r) => r.id);
 }
+
+const orderStages = prepared((db, a: { landOrderId: number }) =>
+  db.selectFrom('progress_item').select(['id', 'goods_type', 'status']).where('land_order_id', '=', a.landOrderId).orderBy('id'),
+);
 
 function approvedCapacity(db: Db, kind: Capacity) {
   return db
@@ -393,8 +396,12 @@ function approvedCapacity(db: Db, kind: Capacity) {
  * on a tie. One statement for both.
  */
 export async function leastBusy(db: Db, kind: Capacity, categoryId: number, street: number) {
-  return byBusy(db, kind, categoryId, street).executeTakeFirst();
+  return (await leastBusyOf[kind](db, { categoryId, street })).rows[0];
 }
+
+const leastBusyStatement = (kind: Capacity) =>
+  prepared((db, a: { categoryId: number; street: number }) => byBusy(db, kind, a.categoryId, a.street).limit(1));
+const leastBusyOf = { machine: leastBusyStatement('machine'), person_service: leastBusyStatement('person_service') };
 
 /** Every approved machine or labour service of the category with its open tasks, for an operator's choice: the town's first. */
 export async function assignees(db: Db, kind: Capacity, categoryId: number, street: number) {
