@@ -19,6 +19,7 @@ import { idCard } from './20261224_1710_id_card.ts';
 import { consoleAccess } from './20261224_1900_console.ts';
 import { supplierListIndexes } from './20261224_1400_supplier_list_indexes.ts';
 import { auditStates } from './20261225_1900_audit_states.ts';
+import { writeIndexes } from './20261226_0400_write_indexes.ts';
 import { chosenIdentity } from './20261225_1400_chosen_identity.ts';
 import { acceptancePlace } from './20261225_1500_acceptance_place.ts';
 import { leaderFarmer } from './20261225_1200_leader_farmer.ts';
@@ -52,4 +53,5 @@ export const migrations: Migration[] = [
   chosenIdentity,
   acceptancePlace,
   auditStates,
+  writeIndexes,
 ];

@@ -400,7 +400,7 @@ export async function leastBusy(db: Db, kind: Capacity, categoryId: number, stre
 }
 
 const leastBusyStatement = (kind: Capacity) =>
-  prepared((db, a: { categoryId: number; street: number }) => byBusy(db, kind, a.categoryId, a.street).limit(1));
+  prepared((db, a: { categoryId: number; street: number }) => byBusy(db, kind, a.categoryId, a.street));
 const leastBusyOf = { machine: leastBusyStatement('machine'), person_service: leastBusyStatement('person_service') };
 
 /** Every approved machine or labour service of the category with its open tasks, for an operator's choice: the town's first. */
