@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { move, moveAll, platform, type Account, type Movement } from './postings.ts';
 import { splitFen } from './split.ts';
 import { referralShare } from './referral.ts';
@@ -25,7 +26,7 @@ export interface ShareRates {
 }
 
 export async function shareRates(db: Kysely<DB>): Promise<ShareRates> {
-  const rows = await db.selectFrom('setting').select(['key', 'value']).where('group', '=', 'share').execute();
+  const { rows } = await shareSettings(db, {});
   const of = (key: keyof ShareRates) => {
     const n = Number(rows.find((r) => r.key === key)?.value ?? 0);
     return Number.isSafeInteger(n) && n > 0 ? n : 0;
@@ -108,33 +109,19 @@ const SHARE_SOURCE = 'land_order_share';
  * in the caller's transaction. Lines already settled or refunded are left alone, so a stage is
  * never paid twice. Answers the fen paid out.
  */
+const shareSettings = prepared((db) => db.selectFrom('setting').select(['key', 'value']).where('group', '=', 'share'));
+
 export async function settleStage(
   trx: Kysely<DB>,
   s: { progressItemId: number; landOrderId: number; orderSn: string; leaderUserId: number; workerId: number | null },
 ): Promise<number> {
-  const rows = await trx
-    .updateTable('order_goods')
-    .set({ state: 1 })
-    .where('progress_item_id', '=', s.progressItemId)
-    .where('state', '=', 0)
-    .returning(['supplier_order_id', 'goods_type', 'amount', 'courier_fee', 'number_centi', 'profit_centi'])
-    .execute();
+  const { rows } = await settleLines(trx, { progressItemId: s.progressItemId });
   if (rows.length === 0) return 0;
   const suppliers = new Map(
-    (
-      await trx
-        .selectFrom('supplier_order')
-        .select(['id', 'supplier_id'])
-        .where('id', 'in', [...new Set(rows.map((r) => r.supplier_order_id))])
-        .execute()
-    ).map((r) => [r.id, r.supplier_id]),
+    (await suppliersOf(trx, [...new Set(rows.map((r) => r.supplier_order_id))])).rows.map((r) => [r.id, r.supplier_id]),
   );
-  const order = await trx
-    .selectFrom('land_order')
-    .innerJoin('user', 'user.id', 'land_order.user_id')
-    .select('user.inviter_id')
-    .where('land_order.id', '=', s.landOrderId)
-    .executeTakeFirstOrThrow();
+  const [order] = (await inviterOfOrder(trx, { landOrderId: s.landOrderId })).rows;
+  if (!order) throw new Error(`land order ${s.landOrderId} not found`);
   const lines = rows.map((r) => {
     const input = r.goods_type === 0;
     const payee = input ? suppliers.get(r.supplier_order_id)! : s.workerId;
@@ -160,6 +147,25 @@ export async function settleStage(
   await moveAll(trx, movements, wallets);
   return payouts.reduce((sum, p) => sum + p.amount, 0);
 }
+
+const settleLines = prepared((db, a: { progressItemId: number }) =>
+  db
+    .updateTable('order_goods')
+    .set({ state: 1 })
+    .where('progress_item_id', '=', a.progressItemId)
+    .where('state', '=', 0)
+    .returning(['supplier_order_id', 'goods_type', 'amount', 'courier_fee', 'number_centi', 'profit_centi']),
+);
+
+const suppliersOf = prepared((db, ids: number[]) => db.selectFrom('supplier_order').select(['id', 'supplier_id']).where('id', 'in', ids));
+
+const inviterOfOrder = prepared((db, a: { landOrderId: number }) =>
+  db
+    .selectFrom('land_order')
+    .innerJoin('user', 'user.id', 'land_order.user_id')
+    .select('user.inviter_id')
+    .where('land_order.id', '=', a.landOrderId),
+);
 
 /** Turns every frozen share booked for a completed land order into balance. */
 export async function releaseShares(trx: Kysely<DB>, o: { landOrderId: number; orderSn: string }): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.ts';
+import { prepared } from '../../db/prepared.ts';
 import type { RoleKey } from '../../db/tables/roles.ts';
 import { nowText } from '../../format.ts';
 import { userListed } from '../land/repo.ts';
@@ -7,15 +8,13 @@ import { userListed } from '../land/repo.ts';
 /** The names among `names` that are live uploads of `owner`. */
 export async function ownLiveFiles(db: Kysely<DB>, owner: number, names: string[]): Promise<Set<string>> {
   if (names.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('file')
-    .select('name')
-    .where('name', 'in', names)
-    .where('owner_id', '=', owner)
-    .where('removed_time', 'is', null)
-    .execute();
+  const { rows } = await liveFiles(db, { owner, names });
   return new Set(rows.map((r) => r.name));
 }
+
+const liveFiles = prepared((db, a: { owner: number; names: string[] }) =>
+  db.selectFrom('file').select('name').where('name', 'in', a.names).where('owner_id', '=', a.owner).where('removed_time', 'is', null),
+);
 
 export async function idCardOwner(db: Kysely<DB>, hash: string): Promise<number | undefined> {
   return (await db.selectFrom('user').select('id').where('id_card_hash', '=', hash).executeTakeFirst())?.id;

@@ -15,13 +15,16 @@ type Db = Kysely<DB>;
  * cancellation of the same order run one after the other and the second sees what the first did.
  */
 export async function lockLandOrder(db: Db, id: number) {
-  return db
+  return (await lockedOrder(db, { id })).rows[0];
+}
+
+const lockedOrder = prepared((db, a: { id: number }) =>
+  db
     .updateTable('land_order')
     .set((eb) => ({ amount: eb.ref('amount') }))
-    .where('id', '=', id)
-    .returning(['id', 'order_sn', 'user_id', 'land_id', 'status', 'amount'])
-    .executeTakeFirst();
-}
+    .where('id', '=', a.id)
+    .returning(['id', 'order_sn', 'user_id', 'land_id', 'status', 'amount']),
+);
 
 export type LockedOrder = NonNullable<Awaited<ReturnType<typeof lockLandOrder>>>;
 
@@ -35,54 +38,65 @@ export async function lowerAmount(db: Db, id: number, fen: number): Promise<void
 
 /** Stages of the order not yet accepted or cancelled. */
 export async function openStageCount(db: Db, landOrderId: number): Promise<{ open: number; accepted: number }> {
-  const rows = await db
-    .selectFrom('progress_item')
-    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('land_order_id', '=', landOrderId)
-    .groupBy('status')
-    .execute();
+  const { rows } = await stagesByStatus(db, { landOrderId });
   const n = (f: (s: number) => boolean) => rows.filter((r) => f(r.status)).reduce((s, r) => s + Number(r.n), 0);
   return { open: n((s) => s < 4), accepted: n((s) => s === 4) };
 }
 
+const stagesByStatus = prepared((db, a: { landOrderId: number }) =>
+  db
+    .selectFrom('progress_item')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('land_order_id', '=', a.landOrderId)
+    .groupBy('status'),
+);
+
 /** Closes an open land order: 2 completed, 3 cancelled. False when it was not open. */
 export async function closeLandOrder(db: Db, id: number, status: 2 | 3): Promise<boolean> {
-  const r = await db
-    .updateTable('land_order')
-    .set({ status, complete_time: nowText() })
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const r = await closeOrder(db, { id, status, at: nowText() });
+  return Number(r.numAffectedRows) > 0;
 }
+
+const closeOrder = prepared((db, a: { id: number; status: 2 | 3; at: string }) =>
+  db.updateTable('land_order').set({ status: a.status, complete_time: a.at }).where('id', '=', a.id).where('status', '=', 1),
+);
 
 /** Moves a plot being worked on once none of its land orders is open any more. */
 export async function settlePlot(db: Db, landId: number, status: 2 | 4): Promise<void> {
-  await db
-    .updateTable('land')
-    .set({ status })
-    .where('id', '=', landId)
-    .where('status', '=', 3)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('land_order').select('id').where('land_id', '=', landId).where('status', '=', 1))))
-    .execute();
+  await movePlot(db, { landId, status });
 }
+
+const movePlot = prepared((db, a: { landId: number; status: 2 | 4 }) =>
+  db
+    .updateTable('land')
+    .set({ status: a.status })
+    .where('id', '=', a.landId)
+    .where('status', '=', 3)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('land_order').select('id').where('land_id', '=', a.landId).where('status', '=', 1)))),
+);
 
 /** The approved leader in charge of a plot: his user id. */
 export async function leaderUserOfLand(db: Db, landId: number): Promise<number | undefined> {
-  const row = await db
+  return (await leaderOfLand(db, { landId })).rows[0]?.user_id;
+}
+
+const leaderOfLand = prepared((db, a: { landId: number }) =>
+  db
     .selectFrom('land')
     .innerJoin('leader', 'leader.id', 'land.leader_id')
     .select('leader.user_id')
-    .where('land.id', '=', landId)
-    .where('leader.status', '=', 1)
-    .executeTakeFirst();
-  return row?.user_id;
-}
+    .where('land.id', '=', a.landId)
+    .where('leader.status', '=', 1),
+);
 
 /* ---------- stages ---------- */
 
 export async function stageOf(db: Db, id: number) {
-  return db
+  return (await stageWithOrder(db, { id })).rows[0];
+}
+
+const stageWithOrder = prepared((db, a: { id: number }) =>
+  db
     .selectFrom('progress_item as p')
     .innerJoin('land_order as o', 'o.id', 'p.land_order_id')
     .select([
@@ -97,23 +111,24 @@ export async function stageOf(db: Db, id: number) {
       'o.order_sn',
       'o.user_id as farmer_id',
     ])
-    .where('p.id', '=', id)
-    .executeTakeFirst();
-}
+    .where('p.id', '=', a.id),
+);
 
 /** The suppliers of a stage's open input lines: they are paid when it is accepted. */
 export async function inputSuppliersOfStage(db: Db, progressItemId: number): Promise<number[]> {
-  const rows = await db
+  return (await stageSuppliers(db, { progressItemId })).rows.map((r) => r.supplier_id);
+}
+
+const stageSuppliers = prepared((db, a: { progressItemId: number }) =>
+  db
     .selectFrom('order_goods as g')
     .innerJoin('supplier_order as s', 's.id', 'g.supplier_order_id')
     .select('s.supplier_id')
     .distinct()
-    .where('g.progress_item_id', '=', progressItemId)
+    .where('g.progress_item_id', '=', a.progressItemId)
     .where('g.state', '=', 0)
-    .where('g.goods_type', '=', 0)
-    .execute();
-  return rows.map((r) => r.supplier_id);
-}
+    .where('g.goods_type', '=', 0),
+);
 
 /** What an acceptance records on its stage: photos (JSON list), signature, when and where the phone took it. */
 export interface Acceptance {
@@ -126,14 +141,17 @@ export interface Acceptance {
 }
 
 export async function markAccepted(db: Db, id: number, acceptance: Acceptance): Promise<boolean> {
-  const r = await db
-    .updateTable('progress_item')
-    .set({ ...acceptance, status: 4, accept_time: nowText() })
-    .where('id', '=', id)
-    .where('status', '=', 3)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const r = await acceptStageRow(db, { id, acceptance, at: nowText() });
+  return Number(r.numAffectedRows) > 0;
 }
+
+const acceptStageRow = prepared((db, a: { id: number; acceptance: Acceptance; at: string }) =>
+  db
+    .updateTable('progress_item')
+    .set({ ...a.acceptance, status: 4, accept_time: a.at })
+    .where('id', '=', a.id)
+    .where('status', '=', 3),
+);
 
 /**
  * A start (to 2, from waiting or assigned) or an end (to 3, from started) of a stage's work by
