@@ -124,6 +124,8 @@ export async function load(opts: {
   body?: string;
   headers?: Record<string, string>;
   seconds?: number;
+  /** Stop after this many requests instead (for loads that use up what they act on). */
+  amount?: number;
   connections?: number;
   requests?: autocannon.Request[];
 }): Promise<Load> {
@@ -133,6 +135,7 @@ export async function load(opts: {
     body: opts.body,
     headers: opts.headers,
     duration: opts.seconds ?? 5,
+    amount: opts.amount,
     connections: opts.connections ?? 10,
     requests: opts.requests,
   });

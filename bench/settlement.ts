@@ -15,7 +15,8 @@ import { load, report, startBare, startService } from './lib.ts';
  * list, with 50 000 open input orders in the town. Beside each a bare http server answering the
  * same reply; afterwards the books are audited.
  */
-const ORDERS = 2500;
+/** Three stages each, every one accepted once: the load ends when all are. */
+const ORDERS = 4000;
 const OPEN_DELIVERIES = 50_000;
 const STREET = 340321100;
 const VILLAGE = 340321100200;
@@ -173,7 +174,7 @@ try {
   const accepts = await load({
     url: base,
     method: 'POST',
-    seconds: 8,
+    amount: stages.length,
     requests: [{ method: 'POST', setupRequest: (req: object) => ({ ...req, ...next() }) }],
   });
   const yardstick = await load({ url: `${bare.url}/api/land_order/1/accept`, method: 'POST', body: acceptBody, seconds: 8 });
