@@ -59,8 +59,12 @@ let runNo = 0;
 async function measure(address: string, throttling?: Flags['throttling']): Promise<Measure> {
   const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
   if (throttling) flags.throttling = throttling;
-  const result = await lighthouse(server.url + address, flags);
+  let result = await lighthouse(server.url + address, flags);
+  // Now and then the trace of a load comes back broken (NO_NAVSTART): such a run measured
+  // nothing and would count as a score of 0, so it is run again.
+  for (let retry = 0; retry < 2 && result?.lhr.runtimeError; retry++) result = await lighthouse(server.url + address, flags);
   if (!result) throw new Error('lighthouse gave no result');
+  if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.message}`);
   if (reportDir) {
     fs.mkdirSync(reportDir, { recursive: true });
     fs.writeFileSync(path.join(reportDir, `run-${++runNo}.json`), result.report as string);
