@@ -5,11 +5,12 @@ import App from './App.vue';
 import { createWebPlatform } from './platform/web/index.ts';
 import { createAppContext } from './app.ts';
 import { APP_CONTEXT } from './page/context.ts';
-import { registerSharedComponents } from './components/index.ts';
+import { registerSharedComponents } from './components/shared.ts';
 import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 import { parseRoute } from './platform/navigation/route.ts';
+import { sendFirstRequests } from './page/early.ts';
 
 /**
  * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
