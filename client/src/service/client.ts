@@ -33,9 +33,9 @@ const isEnvelope = (v: unknown): v is Reply =>
 /** How long a request sent ahead (`prefetch`) waits for the page that asks it. */
 export const PREFETCH_MS = 10_000;
 
-/** The same request whatever the order of its fields. */
-const requestKey = (path: string, fields?: object) =>
-  `${path}?${JSON.stringify(Object.entries(fields ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`;
+/** The same request whatever the order of its fields, by the same user. */
+const requestKey = (token: string, path: string, fields?: object) =>
+  `${token} ${path}?${JSON.stringify(Object.entries(fields ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`;
 
 /** A promise that never settles: the caller's continuation does not run. */
 const stop = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -62,19 +62,20 @@ export class ServiceClient {
   /**
    * Sends now a GET that a page will send once its code is in, so that on a weak line the two
    * travel together instead of one after the other. The page's own request with the same path and
-   * fields, within PREFETCH_MS, takes this one's reply instead of asking again (once); until then
-   * nothing is shown of it, a failure included: the page's request meets it as its own.
+   * fields and the same login, within PREFETCH_MS, takes this one's reply instead of asking again
+   * (once); until then nothing is shown of it, a failure included: the page's request meets it as
+   * its own.
    */
   prefetch<P extends Path<'GET'>>(path: P, fields?: Fields<QueryOf<EndpointFor<'GET', P>>>): void {
     const reply = this.platform.http.request(this.request('GET', path, fields));
     reply.catch(() => undefined);
-    this.ahead.set(requestKey(path, fields), { reply, sent: Date.now() });
+    this.ahead.set(requestKey(this.options.token(), path, fields), { reply, sent: Date.now() });
   }
 
   private readonly ahead = new Map<string, { reply: ReturnType<Platform['http']['request']>; sent: number }>();
 
   private takeAhead(path: string, fields?: object) {
-    const key = requestKey(path, fields);
+    const key = requestKey(this.options.token(), path, fields);
     const early = this.ahead.get(key);
     this.ahead.delete(key);
     return early && Date.now() - early.sent <= PREFETCH_MS ? early.reply : undefined;

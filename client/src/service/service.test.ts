@@ -71,10 +71,12 @@ describe('ServiceClient', () => {
       ['the same request, fields in another order, takes its reply', { type: [0], page: 1 }, 0, 1],
       ['other fields ask again', { page: 2, type: [0] }, 0, 2],
       ['past PREFETCH_MS it is asked again', { type: [0], page: 1 }, PREFETCH_MS + 1, 2],
-    ])('%s', async (_, fields, wait, sent) => {
-      const ctx = createTestContext({ service: { 'GET /goods/list': list } });
+      ['after a logout it is asked again', { type: [0], page: 1 }, 0, 2, true],
+    ])('%s', async (_, fields, wait, sent, logout = false) => {
+      const ctx = createTestContext({ storage: { token: 'T' }, service: { 'GET /goods/list': list } });
       ctx.service.prefetch('/goods/list', { page: 1, type: [0] });
       await vi.advanceTimersByTimeAsync(wait);
+      if (logout) ctx.store.removeUser();
       let reached: unknown;
       void ctx.service.get('/goods/list', fields).then((r) => (reached = r.data));
       await settle();
