@@ -167,11 +167,6 @@ describe('the app page', () => {
         expect(res.headers['content-type']).toContain('text/html');
         expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
         expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
-        // Drawn only on the home address: the other tab pages' addresses hide it (:target).
-        for (const tab of ['pages/products/index', 'pages/cart/index', 'pages/user/index']) {
-          expect(res.body).toContain(`<i hidden id="/${tab}"></i>`);
-        }
-        expect(res.body).toContain('<style>#cl-first-screen>:target~*{display:none}</style>');
         // The sheets no longer block the first paint, and nothing inline runs (the CSP refuses it).
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');

@@ -7,28 +7,15 @@ import { shownSlides } from './repo.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The app's other tab pages, whose addresses are `#/<path>` (client/src/pages.ts). */
-const OTHER_TABS = ['pages/products/index', 'pages/cart/index', 'pages/user/index'];
-
 /**
  * The home page's first screen before any script: the logo and the first slide, laid over the
  * app where the home page draws them. The slide is the first screen's largest picture; drawn
  * here, it shows as soon as the styles are in, instead of after the scripts and the request for
  * the slides. It takes no taps, and the app takes it away once its own slides show.
- *
- * The address's page is in its hash, which the service never sees. The other tab pages' hashes
- * name empty markers here, so the browser marks the one opened as :target and the style hides
- * the first screen behind it: they show no home slide while the app loads. (Their first screen
- * still fetches it: :target holds only once the page is parsed, after the pictures were asked
- * for; and a picture asked for later, as a background, made the home page's own first paint
- * wait for the scripts.) No script, which the CSP would refuse inline and which would hold back
- * the first paint as a file.
  */
 function firstScreen(image: string): string {
-  const markers = OTHER_TABS.map((p) => `<i hidden id="/${p}"></i>`).join('');
   return (
-    '<style>#cl-first-screen>:target~*{display:none}</style>' +
-    `<div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">${markers}` +
+    '<div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
     '<div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
     // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
     // app's own slide, drawn later, is no larger paint than this one.
