@@ -1,5 +1,5 @@
 import { computed, inject, provide, reactive, type InjectionKey } from 'vue';
-import { SERVICE_OFFERS_QUERY } from './queries.ts';
+import { GOODS_TYPE_LABOUR, GOODS_TYPE_MACHINE, LIMIT_EVERYTHING, SERVICE_PROVIDER_IDS } from '@cl/contract/constants';
 import { usePage } from '@/page';
 import type { CheckoutSettings } from './settings.ts';
 import type { CheckoutAddress, InputLine, Offer, OrderBody, Plot, ServiceChoice } from './types.ts';
@@ -100,7 +100,14 @@ export function useCheckout(input: CheckoutInput) {
   /** The service offers by category and the service items; earlier choices are dropped. */
   async function loadServiceData() {
     // Both at once: on a weak line the second would otherwise wait a round trip for the first.
-    const [offers, items] = await Promise.all([service.get('/goods/list', SERVICE_OFFERS_QUERY), service.get('/service')]);
+    const [offers, items] = await Promise.all([
+      service.get('/goods/list', {
+        limit: LIMIT_EVERYTHING,
+        type: [GOODS_TYPE_MACHINE, GOODS_TYPE_LABOUR],
+        supplier_id: [...SERVICE_PROVIDER_IDS],
+      }),
+      service.get('/service'),
+    ]);
     const machines: Record<number, Offer[]> = {};
     for (const o of offers.data.list) (machines[o.category_id] ??= []).push({ ...o, ref: offerRef(o) });
     state.machines = machines;
