@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
 import type { Ui } from '../index.ts';
 import { TOAST_MS } from '../../constants.ts';
 
@@ -45,15 +46,8 @@ export function webUi(): Ui {
         confirmButtonColor: confirmColor,
       }).then(() => undefined);
     },
-    // The viewer (with its swipe, zoom and style) is seldom opened: it loads on its first use
-    // instead of with the start. Offline before that first use it does not open, as a page never
-    // opened before does not.
     previewImage(urls, current = 0) {
-      if (!urls.length) return;
-      import('./imagePreview.ts').then(
-        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
-        () => undefined,
-      );
+      if (urls.length) showImagePreview({ images: urls, startPosition: current });
     },
   };
 }
