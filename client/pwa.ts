@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_FONT_FILE } from './build/icon-font.ts';
 
 const DAY_S = 24 * 3600;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -73,10 +74,13 @@ export function serviceWorker(contentUrl: string): Plugin[] {
       manifest: false,
       filename: 'sw.js',
       workbox: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'icons/*.png', 'static/**/*.png'],
-        // Of the hashed assets only the shell is stored at install; page chunks come as they are opened.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css,woff2}', 'icons/*.png', 'static/**/*.png'],
+        // Of the hashed assets only the shell (with the icon font) is stored at install; page chunks come as they are opened.
         manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url)), warnings: [] }),
+          async (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url) || ICON_FONT_FILE.test(e.url)),
+            warnings: [],
+          }),
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',

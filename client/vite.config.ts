@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,17 +7,7 @@ import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
 import { precompress } from './build/precompress.ts';
 import { connectSrc } from './build/connect-src.ts';
-
-/*
- * Vant's icon font is embedded (woff2 as a data address) with copies on a CDN as fallbacks. The
- * embedded one always loads, so the fallbacks only cost phones a request to an outside host, and
- * the service's Content-Security-Policy (fonts from the app itself) refuses it: they are dropped.
- */
-const CDN_FONT = /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?[a-z0-9]+["']?\)/g;
-const localIconFont: Plugin = {
-  name: 'local-icon-font',
-  transform: (code, id) => (/vant[\\/].*\.css$/.test(id) ? code.replace(CDN_FONT, '') : undefined),
-};
+import { iconFont } from './build/icon-font.ts';
 
 // The service worker and the service's connect-src exist only for production builds, so they read the production settings.
 const production = loadEnv('production', import.meta.dirname, 'VITE_');
@@ -29,7 +19,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    localIconFont,
+    iconFont(),
     ...serviceWorker(contentUrl),
     fontSlices('puhui-regular'),
     precompress(),

@@ -10,6 +10,7 @@ import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';
 import { parseRoute } from './platform/navigation/route.ts';
+import { sendFirstRequests } from './page/early.ts';
 
 /**
  * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
@@ -39,7 +40,8 @@ function stylesReady(): Promise<unknown> {
 
 // The address's page starts loading at once, beside the stylesheets, instead of after them and
 // behind the start's reference requests: on a weak line its chunks are what the first screen waits for.
-const startPath = parseRoute(window.location.hash.replace(/^#/, '')).path;
+const startRoute = parseRoute(window.location.hash.replace(/^#/, ''));
+const startPath = startRoute.path;
 // A failure shows when the stack loads the page itself.
 registry.load(registry.find(startPath) ? startPath : registry.entryPage).catch(() => undefined);
 
@@ -47,6 +49,7 @@ const { platform, stack, startPages } = createWebPlatform(registry);
 restoreLargeText(platform);
 // The store comes first (it restores the last run's state), then the service client and the app object.
 const ctx = createAppContext(platform);
+sendFirstRequests(startRoute, ctx.service);
 const vue = createApp(App, { stack });
 vue.provide(APP_CONTEXT, ctx);
 registerSharedComponents(vue);

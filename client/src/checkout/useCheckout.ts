@@ -97,17 +97,20 @@ export function useCheckout(input: CheckoutInput) {
     state.land_order = plot.land_order;
   }
 
-  /** The service offers by category, then the service items; earlier choices are dropped. */
+  /** The service offers by category and the service items; earlier choices are dropped. */
   async function loadServiceData() {
-    const offers = await service.get('/goods/list', {
-      limit: LIMIT_EVERYTHING,
-      type: [GOODS_TYPE_MACHINE, GOODS_TYPE_LABOUR],
-      supplier_id: [...SERVICE_PROVIDER_IDS],
-    });
+    // Both at once: on a weak line the second would otherwise wait a round trip for the first.
+    const [offers, items] = await Promise.all([
+      service.get('/goods/list', {
+        limit: LIMIT_EVERYTHING,
+        type: [GOODS_TYPE_MACHINE, GOODS_TYPE_LABOUR],
+        supplier_id: [...SERVICE_PROVIDER_IDS],
+      }),
+      service.get('/service'),
+    ]);
     const machines: Record<number, Offer[]> = {};
     for (const o of offers.data.list) (machines[o.category_id] ??= []).push({ ...o, ref: offerRef(o) });
     state.machines = machines;
-    const items = await service.get('/service');
     state.services = items.data.map((i) => ({ ...i, selected: false, goods_id: 0, goods_name: '' }));
     state.servicePricePerMu = pricePerMu(state.services);
   }

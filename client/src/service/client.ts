@@ -30,6 +30,13 @@ export const NO_REPLY_TOAST = '网络连接失败，请检查网络';
 const isEnvelope = (v: unknown): v is Reply =>
   typeof v === 'object' && v !== null && typeof (v as Reply).code === 'number' && Number.isFinite((v as Reply).code);
 
+/** How long a request sent ahead (`prefetch`) waits for the page that asks it. */
+export const PREFETCH_MS = 10_000;
+
+/** The same request whatever the order of its fields, by the same user. */
+const requestKey = (token: string, path: string, fields?: object) =>
+  `${token} ${path}?${JSON.stringify(Object.entries(fields ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`;
+
 /** A promise that never settles: the caller's continuation does not run. */
 const stop = <T>(): Promise<T> => new Promise<T>(() => {});
 
@@ -50,6 +57,28 @@ export class ServiceClient {
    */
   get<P extends Path<'GET'>>(path: P, fields?: Fields<QueryOf<EndpointFor<'GET', P>>>): Promise<Success<ReplyAt<'GET', P>>> {
     return this.call('GET', path, fields);
+  }
+
+  /**
+   * Sends now a GET that a page will send once its code is in, so that on a weak line the two
+   * travel together instead of one after the other. The page's own request with the same path and
+   * fields and the same login, within PREFETCH_MS, takes this one's reply instead of asking again
+   * (once); until then nothing is shown of it, a failure included: the page's request meets it as
+   * its own.
+   */
+  prefetch<P extends Path<'GET'>>(path: P, fields?: Fields<QueryOf<EndpointFor<'GET', P>>>): void {
+    const reply = this.platform.http.request(this.request('GET', path, fields));
+    reply.catch(() => undefined);
+    this.ahead.set(requestKey(this.options.token(), path, fields), { reply, sent: Date.now() });
+  }
+
+  private readonly ahead = new Map<string, { reply: ReturnType<Platform['http']['request']>; sent: number }>();
+
+  private takeAhead(path: string, fields?: object) {
+    const key = requestKey(this.options.token(), path, fields);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    return early && Date.now() - early.sent <= PREFETCH_MS ? early.reply : undefined;
   }
 
   post<P extends Path<'POST'>>(path: P, fields?: Fields<BodyOf<EndpointFor<'POST', P>>>): Promise<Success<ReplyAt<'POST', P>>> {
@@ -170,7 +199,7 @@ export class ServiceClient {
     return request;
   }
 
-  private async send<T>(method: HttpRequest['method'], path: string, fields: object | undefined, failed: () => void): Promise<Success<T>> {
+  private request(method: HttpRequest['method'], path: string, fields: object | undefined): HttpRequest {
     const req: HttpRequest = {
       method,
       url: `${this.options.baseDomain}${path}`,
@@ -179,9 +208,14 @@ export class ServiceClient {
     };
     if (method === 'GET') req.query = fields as Record<string, QueryValue> | undefined;
     else if (fields !== undefined) req.body = fields;
+    return req;
+  }
+
+  private async send<T>(method: HttpRequest['method'], path: string, fields: object | undefined, failed: () => void): Promise<Success<T>> {
+    const early = method === 'GET' ? this.takeAhead(path, fields) : undefined;
     let reply: unknown;
     try {
-      reply = (await this.platform.http.request(req)).data;
+      reply = (await (early ?? this.platform.http.request(this.request(method, path, fields)))).data;
     } catch (err) {
       if (!(err instanceof NoReplyError)) throw err;
       return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ImageRecord } from '@cl/contract';
 import { NO_REPLY, createTestContext, fakeFile, ok, refused, settle, type FakeRequest, type TestContextOptions } from '../testing/index.ts';
-import { NO_REPLY_TOAST } from './client.ts';
+import { NO_REPLY_TOAST, PREFETCH_MS } from './client.ts';
 import { createImageUploadList, KEPT_ON_PHONE } from './imageUploadList.ts';
 import { STORAGE_FULL } from './pictures.ts';
 import { uploadSignature } from './signatureUpload.ts';
@@ -64,6 +64,43 @@ describe('ServiceClient', () => {
       ['GET', '/land', { is_leader: '1', page: '1', id: '3,8' }, undefined, 'Bearer T'],
       ['POST', '/land_order', {}, { land_id: 4, goods: [{ id: 1 }] }, 'Bearer '],
     ]);
+  });
+
+  describe('a request sent ahead', () => {
+    const list = ok({ list: [1] });
+    it.each([
+      ['the same request, fields in another order, takes its reply', { type: [0], page: 1 }, 0, 1],
+      ['other fields ask again', { page: 2, type: [0] }, 0, 2],
+      ['past PREFETCH_MS it is asked again', { type: [0], page: 1 }, PREFETCH_MS + 1, 2],
+      ['after a logout it is asked again', { type: [0], page: 1 }, 0, 2, true],
+    ])('%s', async (_, fields, wait, sent, logout = false) => {
+      const ctx = createTestContext({ storage: { token: 'T' }, service: { 'GET /goods/list': list } });
+      ctx.service.prefetch('/goods/list', { page: 1, type: [0] });
+      await vi.advanceTimersByTimeAsync(wait);
+      if (logout) ctx.store.removeUser();
+      let reached: unknown;
+      void ctx.service.get('/goods/list', fields).then((r) => (reached = r.data));
+      await settle();
+      expect(reached).toEqual({ list: [1] });
+      expect(ctx.fake.requests).toHaveLength(sent);
+      // Taken at most once: the same request again goes out.
+      void ctx.service.get('/goods/list', fields);
+      await settle();
+      expect(ctx.fake.requests).toHaveLength(sent + 1);
+    });
+
+    it('shows its failure only when the page asks, as the page’s own', async () => {
+      const ctx = createTestContext({ service: { 'GET /service': NO_REPLY } });
+      ctx.service.prefetch('/service');
+      await settle();
+      expect(ctx.platform.record.toasts).toEqual([]);
+      let reached = false;
+      void ctx.service.get('/service').then(() => (reached = true));
+      await settle();
+      expect(reached).toBe(false);
+      expect(ctx.platform.record.toasts.map((t) => t.message)).toEqual([NO_REPLY_TOAST]);
+      expect(ctx.fake.requests).toHaveLength(1);
+    });
   });
 });
 

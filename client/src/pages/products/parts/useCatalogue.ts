@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
 import type { ListedGoods, PackageSummary, SupplierView } from '@cl/contract';
-import { GOODS_TYPE_INPUT, LIMIT_EVERYTHING } from '@cl/contract/constants';
 import { usePage, usePagedList } from '@/page';
 import { quantityInCart } from '@/domain/mall';
 import { CATALOGUE_PAGE_SIZE } from '@/constants';
+import { PACKAGES_QUERY, catalogueQuery } from './queries.ts';
 
 export type Product = ListedGoods & { num: number };
 type Params = { category_pid?: number; supplier_id?: number[]; name?: string; field?: string; order?: string };
@@ -62,7 +62,7 @@ export function useCatalogue() {
     pageSize: CATALOGUE_PAGE_SIZE,
     load(page) {
       ui.showLoading('加载中');
-      return service.get('/goods/list', { ...params.value, ...page, type: [GOODS_TYPE_INPUT] });
+      return service.get('/goods/list', catalogueQuery(params.value, page));
     },
     map: (g: ListedGoods): Product => ({ ...g, num: quantityInCart(store.state.cart, g.id) }),
     arrived() {
@@ -141,7 +141,7 @@ export function useCatalogue() {
   }
 
   async function loadPackages() {
-    const res = await service.get('/package', { limit: LIMIT_EVERYTHING });
+    const res = await service.get('/package', PACKAGES_QUERY);
     packages.value = res.data.list;
   }
 
