@@ -34,7 +34,8 @@ export function webDurable(): DurableStore {
  * Asked once, on the first record; Chrome answers without asking the user.
  */
 function keepStoredData(): void {
-  void navigator.storage?.persist?.().catch(() => undefined);
+  // Only a wish: where the browser has no such call (or no navigator at all), storing goes on.
+  void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
 }
 
 export function webNetwork(): Network {
