@@ -3,6 +3,7 @@ import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { Outbox } from './service/outbox.ts';
 import { LocalPictures } from './service/pictures.ts';
+import { KeptReplies } from './service/kept.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
@@ -32,15 +33,20 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
   // The store and the app object reach the client through a getter: it is made from them.
   const store = createStore(platform, () => service);
   const app = createApplication(platform, store, () => service, config);
+  const account = () => Number(store.state.user.id) || 0;
+  const kept = new KeptReplies(platform, account);
+  // The replies kept for one account are never shown to another: a logout or another login removes them.
+  watch(account, (now) => void kept.keepOnly(now));
   const service = new ServiceClient(platform, {
     baseDomain: config.baseDomain,
     token: () => store.state.token,
     tokenNotValid: () => app.tokenNotValid(),
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
+    kept,
   });
   const pictures = new LocalPictures(platform);
-  const outbox = new Outbox(platform, service, pictures, () => Number(store.state.user.id) || 0);
+  const outbox = new Outbox(platform, service, pictures, account);
   return { platform, store, service, app, outbox, pictures };
 }
 
