@@ -34,7 +34,8 @@ export function webDurable(): DurableStore {
  * Asked once, on the first record; Chrome answers without asking the user.
  */
 function keepStoredData(): void {
-  void navigator.storage?.persist?.().catch(() => undefined);
+  // Node 20, where the tests run this store over an in-memory IndexedDB, has no `navigator`.
+  void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
 }
 
 export function webNetwork(): Network {
