@@ -264,19 +264,35 @@ it('carries a land order from payment to completion and pays every wallet to the
       await expect.poll(() => stageStatus(s.id)).toBe(4);
     }
 
-    // The last stage is accepted on the plot without any network, from opening the form on: the
-    // photos (one straight from the camera) and the signature stay on the phone with the
-    // acceptance, through a reload; it is not offered again, and goes once the network returns.
+    // The last stage is accepted on the plot without any network, from opening the app on: the
+    // leader has gone the way to the plot once with a network; without one, after a reload, the
+    // pages show what they showed then, saying it may be old. The photos (one straight from the
+    // camera) and the signature stay on the phone with the acceptance, through a reload; it is
+    // not offered again, and goes once the network returns.
     const last = stages.at(-1)!;
-    const landId = (db.prepare('select land_id from land_order where id = ?').get(order.id) as { land_id: number }).land_id;
     await page.setViewportSize({ width: 360, height: 740 });
-    await openPage(page, `pages/user/leader/info?id=${landId}`);
-    await onPage(page, 'pages/user/leader/info');
+    const toPlot = async () => {
+      await onPage(page, 'pages/user/index');
+      await top(page).locator('.workbench__row').filter({ hasText: '赵春花' }).click();
+      await onPage(page, 'pages/user/leader/lands');
+      await top(page).getByText('西岗地 · 8亩', { exact: true }).click();
+      await onPage(page, 'pages/user/leader/info');
+    };
     const offered = top(page).locator('.leader-info__accept').filter({ hasText: last.item_name });
+    await openPage(page, 'pages/user/index');
+    await toPlot();
     await expect.poll(() => offered.count()).toBe(1);
+    const landId = (db.prepare('select land_id from land_order where id = ?').get(order.id) as { land_id: number }).land_id;
     const camera = { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) };
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
+    await openPage(page, 'pages/user/index');
+    await page.reload();
+    await toPlot();
+    await expect.poll(() => offered.count()).toBe(1);
+    await expect.poll(() => top(page).innerText()).toContain('网络不可用，显示的是上次保存的内容');
+    await usable(page, 'the plot detail kept on the phone, without a network');
+    await shot(page, 'plot-kept');
     await offered.click();
     await onPage(page, 'pages/user/leader/progress_inquest');
     await fillAcceptance(page, [LAND_PHOTO, camera]);

@@ -109,6 +109,24 @@ describe('launch sequence', () => {
     expect(platform.record.toasts.map((t) => t.message)).toEqual(['服务器繁忙，请稍后再试']);
   });
 
+  it('a logged-in phone started again without a network goes on with what it kept, with no toast and no push binding', async () => {
+    const storage = { user: { id: 100 }, token: 'T', district };
+    const first = await launch({ storage, service: launchTable() });
+    const offline = createTestContext({
+      storage,
+      durable: Object.fromEntries(first.platform.durableRecords),
+      service: { 'GET /goods_category': NO_REPLY, 'GET /config/deposit': NO_REPLY, 'GET /config/site': NO_REPLY },
+    });
+    offline.platform.goOffline();
+    offline.platform.push.webSubscribe = async () => null;
+    offline.app.launch();
+    offline.platform.paint();
+    await settle();
+    expect(offline.store.state.config).toEqual({ service_tel: '4000000000' });
+    expect(offline.fake.requests.some((r) => r.path.startsWith('/push'))).toBe(false);
+    expect(offline.platform.record.toasts).toEqual([]);
+  });
+
   it.each([
     ['known at once', { clientId: 'CID1' }, 'CID1', 'CID1'],
     ['known later', { later: 'CID2' }, '', 'CID2'],

@@ -3,6 +3,7 @@ import type { Platform } from './platform/index.ts';
 import { ServiceClient } from './service/client.ts';
 import { Outbox } from './service/outbox.ts';
 import { LocalPictures } from './service/pictures.ts';
+import { KeptReplies } from './service/kept.ts';
 import { createStore, type RegionNode, type Store } from './store/index.ts';
 import { settings } from './settings.ts';
 import { PUSH_MS, RELAUNCH_MS } from './constants.ts';
@@ -32,15 +33,20 @@ export function createAppContext(platform: Platform, options: Partial<typeof set
   // The store and the app object reach the client through a getter: it is made from them.
   const store = createStore(platform, () => service);
   const app = createApplication(platform, store, () => service, config);
+  const account = () => Number(store.state.user.id) || 0;
+  const kept = new KeptReplies(platform, account);
+  // The replies kept for one account are never shown to another: a logout or another login removes them.
+  watch(account, (now) => void kept.keepOnly(now));
   const service = new ServiceClient(platform, {
     baseDomain: config.baseDomain,
     token: () => store.state.token,
     tokenNotValid: () => app.tokenNotValid(),
     requestTimeout: config.requestTimeout,
     uploadTimeout: config.uploadTimeout,
+    kept,
   });
   const pictures = new LocalPictures(platform);
-  const outbox = new Outbox(platform, service, pictures, () => Number(store.state.user.id) || 0);
+  const outbox = new Outbox(platform, service, pictures, account);
   return { platform, store, service, app, outbox, pictures };
 }
 
@@ -136,7 +142,8 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
      */
     async registerWebPush(): Promise<void> {
       const subscribe = platform.push.webSubscribe;
-      if (!subscribe || !store.state.token) return;
+      // Without a network (a start in the field) there is nothing to bind; the next start does it.
+      if (!subscribe || !store.state.token || !platform.network.online()) return;
       const key = (await service().get('/push/key')).data.public_key;
       if (!key) return;
       const subscription = await subscribe(key).catch(() => null);
@@ -173,13 +180,16 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       if (stored === undefined || stored === null || stored === '') {
         void api.get('/region').then((r) => store.saveDistrict(r.data));
       }
-      void api.get('/goods_category', { type: 0 }).then((r) => store.saveProductCategories(r.data));
-      void api.get('/goods_category', { type: 1 }).then((r) => store.saveMachineCategories(r.data));
-      void api.get('/goods_category', { type: 2 }).then((r) => store.savePersonCategories(r.data));
-      void api.get('/config/deposit').then((r) => {
+      // Kept like the field pages' reads: a start without a network goes on with what the phone
+      // had, and only the page on screen tells of the lost network.
+      const keep = { keep: true };
+      void api.get('/goods_category', { type: 0 }, keep).then((r) => store.saveProductCategories(r.data));
+      void api.get('/goods_category', { type: 1 }, keep).then((r) => store.saveMachineCategories(r.data));
+      void api.get('/goods_category', { type: 2 }, keep).then((r) => store.savePersonCategories(r.data));
+      void api.get('/config/deposit', {}, keep).then((r) => {
         store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
       });
-      void api.get('/config/site').then((r) => {
+      void api.get('/config/site', {}, keep).then((r) => {
         if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
       });
       // After each login, and at a start already logged in; a logout ends the device's

@@ -7,6 +7,7 @@ import { keepDraft } from '../service/draft.ts';
 import { reopenStuck, sendFieldAction } from '../service/fieldAction.ts';
 import type { FieldAction } from '../service/outbox.ts';
 import { PAGE_ENTRY, useAppContext } from './context.ts';
+import { pageService } from './keptShown.ts';
 
 /**
  * Everything a page needs, for its `<script setup>`: its lifecycle events, the platform's
@@ -22,6 +23,8 @@ export function usePage() {
   const { platform } = ctx;
   return {
     ...ctx,
+    /** The service client; a read made with `{ keep: true }` shows the page's KeptNotice when its reply is a kept one. */
+    service: pageService(ctx.service, entry, platform.network),
     /** Shortcuts into the platform. */
     nav: platform.nav,
     ui: platform.ui,

@@ -1,5 +1,6 @@
 import type { Api, BodyOf, FileUploaded, KeyFor, Loose, Method, PathsOf, QueryOf, Reply, ReplyOf } from '@cl/contract';
 import { NoReplyError, type HttpRequest, type LocalFile, type Platform, type QueryValue } from '../platform/index.ts';
+import type { KeptReplies, KeptSlot } from './kept.ts';
 
 /** The endpoint a concrete address of method M falls under ("/address/12" → "GET /address/:id"). */
 type EndpointFor<M extends Method, P extends string> = Api[KeyFor<Api, M, P>];
@@ -13,6 +14,20 @@ export interface Success<T> {
   code: number;
   msg: string;
   data: T;
+  /**
+   * Only on a reply kept on the phone, given because no reply came (see `keep`): when it was
+   * read ("yyyy-mm-dd hh:MM"). The page tells the user that what shows may be old.
+   */
+  kept?: string;
+}
+
+export interface GetOptions {
+  /**
+   * A field page's read: the reply is kept on the phone for the logged-in account, and when no
+   * reply comes (no network, time-out) the last kept one is given in its place, marked `kept`.
+   * A refusal is never replaced.
+   */
+  keep?: boolean;
 }
 
 export interface ServiceClientOptions {
@@ -23,6 +38,8 @@ export interface ServiceClientOptions {
   tokenNotValid(): void;
   requestTimeout: number;
   uploadTimeout: number;
+  /** Where the replies of reads made with `keep` stay. */
+  kept: KeptReplies;
 }
 
 export const NO_REPLY_TOAST = '网络连接失败，请检查网络';
@@ -55,8 +72,12 @@ export class ServiceClient {
    * Paths and reply types come from the contract's endpoint table: a path it does not list does
    * not compile, and `data` has the type the server serialises through.
    */
-  get<P extends Path<'GET'>>(path: P, fields?: Fields<QueryOf<EndpointFor<'GET', P>>>): Promise<Success<ReplyAt<'GET', P>>> {
-    return this.call('GET', path, fields);
+  get<P extends Path<'GET'>>(
+    path: P,
+    fields?: Fields<QueryOf<EndpointFor<'GET', P>>>,
+    options: GetOptions = {},
+  ): Promise<Success<ReplyAt<'GET', P>>> {
+    return this.call('GET', path, fields, options.keep ? this.options.kept.slot(path, fields) : undefined);
   }
 
   /**
@@ -191,10 +212,10 @@ export class ServiceClient {
     return stop();
   }
 
-  private call<T>(method: HttpRequest['method'], path: string, fields?: object): Promise<Success<T>> {
+  private call<T>(method: HttpRequest['method'], path: string, fields?: object, slot?: KeptSlot): Promise<Success<T>> {
     let failed: () => void = () => {};
     const failure = new Promise<void>((resolve) => (failed = resolve));
-    const request = this.send<T>(method, path, fields, failed);
+    const request = this.send<T>(method, path, fields, failed, slot);
     this.failures.set(request, failure);
     return request;
   }
@@ -211,18 +232,34 @@ export class ServiceClient {
     return req;
   }
 
-  private async send<T>(method: HttpRequest['method'], path: string, fields: object | undefined, failed: () => void): Promise<Success<T>> {
+  private async send<T>(
+    method: HttpRequest['method'],
+    path: string,
+    fields: object | undefined,
+    failed: () => void,
+    slot?: KeptSlot,
+  ): Promise<Success<T>> {
     const early = method === 'GET' ? this.takeAhead(path, fields) : undefined;
     let reply: unknown;
     try {
       reply = (await (early ?? this.platform.http.request(this.request(method, path, fields)))).data;
     } catch (err) {
       if (!(err instanceof NoReplyError)) throw err;
-      return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);
+      return this.noReply(failed, slot);
     }
-    if (!isEnvelope(reply)) return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);
-    if (reply.code === 0) return reply as Success<T>;
+    if (!isEnvelope(reply)) return this.noReply(failed, slot);
+    if (reply.code === 0) {
+      void slot?.save(reply);
+      return reply as Success<T>;
+    }
     const { code, msg } = reply;
     return this.fail(() => (code === -1 ? this.options.tokenNotValid() : this.platform.ui.toast(msg)), failed);
+  }
+
+  /** No reply: the kept one of a kept read continues the page, marked; otherwise the one clear toast. */
+  private async noReply<T>(failed: () => void, slot?: KeptSlot): Promise<Success<T>> {
+    const kept = await slot?.load().catch(() => undefined);
+    if (kept) return { ...(kept.reply as Success<T>), kept: kept.saved };
+    return this.fail(() => this.platform.ui.toast(NO_REPLY_TOAST), failed);
   }
 }

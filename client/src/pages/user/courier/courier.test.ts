@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CourierOrder } from '@cl/contract';
-import { mountPage, ok } from '@/testing';
+import { mountPage, NO_REPLY, ok } from '@/testing';
 
 const delivery = (id: number, over: Partial<CourierOrder> = {}): CourierOrder => ({
   id,
@@ -41,6 +41,31 @@ describe('pages/user/courier/center', () => {
     await p.reachBottom();
     await p.reachBottom();
     expect(p.fake.requests.filter((r) => r.method === 'GET').map((r) => r.query.page)).toEqual(['1', '2']);
+  });
+
+  it('opened again without a network: only the first page was kept; back online the list starts again from it', async () => {
+    const storage = { user: { id: 300 }, token: 'T' };
+    const pages = (req: { query: Record<string, string> }) =>
+      page(Number(req.query.page) === 1 ? [delivery(7)] : Number(req.query.page) === 2 ? [delivery(8)] : []);
+    const first = await mountPage('pages/user/courier/center', { storage, service: { 'GET /courier/order': pages } });
+    await first.reachBottom();
+    const kept = [...first.platform.durableRecords.keys()].filter((k) => k.startsWith('kept:'));
+    expect(kept).toEqual(['kept:300:/courier/order?limit=3&page=1']);
+
+    const p = await mountPage('pages/user/courier/center', {
+      storage,
+      durable: Object.fromEntries(first.platform.durableRecords),
+      service: { 'GET /courier/order': NO_REPLY },
+    });
+    expect(p.text()).toContain('网络不可用，显示的是上次保存的内容');
+    expect(p.text().match(/接取任务/g)).toHaveLength(1);
+    p.fake.set({ 'GET /courier/order': pages });
+    await p.tap('重试');
+    expect(p.fake.requests.map((r) => r.query.page)).toEqual(['1', '1']);
+    expect(p.text()).not.toContain('网络不可用');
+    await p.reachBottom();
+    expect(p.fake.requests.map((r) => r.query.page)).toEqual(['1', '1', '2']);
+    expect(p.text().match(/接取任务/g)).toHaveLength(2);
   });
 
   it('shows 暂无任务 for an empty first page and asks no more', async () => {

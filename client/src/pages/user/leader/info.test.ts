@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, NO_REPLY, ok } from '@/testing';
+import { mountPage, NO_REPLY, ok, refused, type MountedPage, type ServiceTable } from '@/testing';
+import { NO_REPLY_TOAST } from '@/service';
 
 const plot = (status: number) => ({
   id: 7,
@@ -187,5 +188,65 @@ describe('leader’s plot detail', () => {
     await offline.advance(0);
     expect(offline.text()).toContain('东洼地');
     expect(offline.text()).not.toContain('别处验收');
+  });
+});
+
+describe('leader’s plot detail opened again without a network', () => {
+  const LEADER = { user: { id: 100, name: '李志强' }, token: 'T100' };
+  const NOTICE = '网络不可用，显示的是上次保存的内容';
+  const online = { 'GET /land/7': ok(plot(3)), 'GET /land_order/7/progress': ok([item(1, 3)]), 'GET /land_order/7': ok(order) };
+  const noReply = { 'GET /land/7': NO_REPLY, 'GET /land_order/7/progress': NO_REPLY, 'GET /land_order/7': NO_REPLY };
+
+  /** The leader opens the plot once with a network; what the phone kept of it. */
+  async function readOnce(): Promise<Record<string, unknown>> {
+    const page = await mountPage('pages/user/leader/info', { params: { id: 7 }, storage: LEADER, service: online });
+    expect(page.text()).not.toContain(NOTICE);
+    return Object.fromEntries(page.platform.durableRecords);
+  }
+
+  const reopen = (durable: Record<string, unknown>, service: ServiceTable, storage: Record<string, unknown> = LEADER) =>
+    mountPage('pages/user/leader/info', {
+      params: { id: 7 },
+      durable,
+      storage,
+      before: (ctx) => ctx.platform.goOffline(),
+      service: { ...service, 'POST /land_order/1/accept': NO_REPLY },
+    });
+
+  it('shows the kept plot with the notice and no failure toast, still offers the acceptance, and reads again when the network returns', async () => {
+    const page = await reopen(await readOnce(), noReply);
+    expect(page.text()).toContain(NOTICE);
+    expect(page.text()).toContain('东洼地');
+    expect(page.byText('点击验收').exists()).toBe(true);
+    expect(page.platform.record.toasts).toEqual([]);
+
+    page.fake.set({ ...online, 'GET /land_order/7/progress': ok([item(1, 4)]) });
+    page.platform.goOnline();
+    await page.advance(0);
+    expect(page.text()).not.toContain(NOTICE);
+    expect(page.text()).not.toContain('点击验收');
+  });
+
+  it.each([
+    ['a refusal is shown, never the kept reply', { ...noReply, 'GET /land/7': refused('无权查看该土地') }, LEADER, '无权查看该土地'],
+    ['another login gets nothing kept for the leader', noReply, { user: { id: 101 }, token: 'T101' }, NO_REPLY_TOAST],
+  ])('%s', async (_, service, storage, toast) => {
+    const page = await reopen(await readOnce(), service, storage);
+    expect(page.text()).not.toContain('东洼地');
+    expect(page.platform.record.toasts.map((t) => t.message)).toContain(toast);
+    if (service === noReply) expect(page.text()).not.toContain(NOTICE);
+  });
+
+  it('a logout, or another account’s login, removes what was kept', async () => {
+    const kept = await readOnce();
+    expect(Object.keys(kept).filter((k) => k.startsWith('kept:100:'))).toHaveLength(3);
+    const logout = (page: MountedPage) => page.store.removeUser();
+    const otherLogin = (page: MountedPage) => page.store.saveUser({ data: { user: { id: 101, token: 'T101' } } });
+    for (const change of [logout, otherLogin]) {
+      const page = await reopen(kept, noReply);
+      change(page);
+      await page.advance(0);
+      expect([...page.platform.durableRecords.keys()].filter((k) => k.startsWith('kept:'))).toEqual([]);
+    }
   });
 });
