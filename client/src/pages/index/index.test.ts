@@ -142,7 +142,7 @@ describe('the no-network notice', () => {
     // The pre-drawn first screen lies over the top of the page: it must not hide the notice.
     expect(page.platform.record.firstScreenDone).toBe(true);
 
-    await page.tap('.no-network__retry');
+    await page.tap('.no-network .notice__retry');
     expect(page.platform.record.toasts.at(-1)).toEqual({ kind: 'toast', message: '仍未连上网络，请检查手机的网络设置' });
     expect(page.wrapper.find('.no-network').exists()).toBe(true);
 
