@@ -130,11 +130,15 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await menu(page, '土地');
   await page.getByPlaceholder('姓名或手机号').fill(FARMER);
   await page.getByRole('button', { name: '查询' }).click();
-  const row = page.locator('.el-table__row').filter({ hasText: '东洼地' });
+  // The search's rows replace the first page's: a tap during that redraw lands on another row.
+  const rows = page.locator('.el-table__row');
+  await poll(async () => (await texts(rows)).every((t) => t.includes(FARMER))).toBe(true);
+  const row = rows.filter({ hasText: '东洼地' });
   await poll(() => row.innerText()).toContain('李志强');
   await shot(page, '3-plots');
   await row.getByRole('button', { name: '改派村主管' }).click();
   const dialog = page.getByRole('dialog');
+  await poll(() => dialog.innerText()).toContain('东洼地');
   await dialog.getByLabel('新村主管').click();
   // The leaders' list is drawn again with the search's answer: an option chosen before it can be
   // gone from under the pointer, and nothing is chosen.
