@@ -94,6 +94,8 @@ export class GroupCommitDriver implements Driver {
   private batch: Batch | undefined;
   private committing = false;
   private checkpointer: Worker | undefined;
+  /** The reader is in the read transaction of this turn (see holdRead). */
+  private reading = false;
 
   constructor(private readonly opts: GroupCommitOptions) {}
 
@@ -179,6 +181,7 @@ export class GroupCommitDriver implements Driver {
       worker.removeAllListeners('error');
       await worker.terminate();
     }
+    this.endRead();
     this.opts.reader?.close();
     this.opts.writer.close();
   }
@@ -187,7 +190,10 @@ export class GroupCommitDriver implements Driver {
   async execute(s: Session, query: CompiledQuery): Promise<QueryResult<unknown>> {
     if (s.batch) return run(this.statement(query.sql), query.parameters);
     const reader = this.readerStatement(query.sql);
-    if (reader?.readonly) return run(reader, query.parameters);
+    if (reader?.readonly) {
+      this.holdRead();
+      return run(reader, query.parameters);
+    }
     if (CHANGES.has(query.query.kind)) return this.alone(s, query);
     // Anything else (a pragma, a schema change, a read without the reader): nothing uncommitted
     // may be read or mixed into it.
@@ -196,6 +202,7 @@ export class GroupCommitDriver implements Driver {
       if (this.batch) this.commit();
       return run(this.statement(query.sql), query.parameters);
     } finally {
+      this.endRead();
       this.pass(s);
     }
   }
@@ -270,11 +277,32 @@ export class GroupCommitDriver implements Driver {
     }
   }
 
+  /**
+   * The reads of one turn of the event loop share one read transaction of the reader: SQLite
+   * begins and ends one around every statement otherwise, taking and giving back a lock on the
+   * WAL index with a system call each time, which was a third of a goods detail's SQLite time.
+   * It ends when the turn does, and at once when the writer commits, so a read never misses
+   * what this process has committed before it; another process's commit is seen from the next turn.
+   */
+  private holdRead(): void {
+    if (this.reading) return;
+    this.opts.reader!.prepare('begin').run();
+    this.reading = true;
+    setImmediate(this.endRead);
+  }
+
+  private readonly endRead = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    this.opts.reader!.prepare('rollback').run();
+  };
+
   private commit(): void {
     const batch = this.batch!;
     this.batch = undefined;
     try {
       this.statement('commit').run();
+      this.endRead();
     } catch (err) {
       batch.reject(err);
       // A COMMIT that failed may leave the transaction open (a deferred constraint, a busy file).
