@@ -8,6 +8,7 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
+  type DialectAdapter,
   type Driver,
   type Kysely,
   type QueryCompiler,
@@ -58,6 +59,17 @@ function run(statement: SQLite.Statement, parameters: readonly unknown[]): Query
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
+
+/**
+ * Per adapter of a group-commit database: a read outside any transaction run at once on the
+ * reader, or undefined where it must go through a connection of the query builder. The query
+ * builder's round of acquiring, running on and releasing a connection, each a promise, cost
+ * more than the busiest reads themselves.
+ */
+export const directReads = new WeakMap<
+  DialectAdapter,
+  (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+>();
 
 export interface GroupCommitOptions {
   /** The one connection that writes. */
@@ -189,11 +201,8 @@ export class GroupCommitDriver implements Driver {
   /** A statement of the query builder's. */
   async execute(s: Session, query: CompiledQuery): Promise<QueryResult<unknown>> {
     if (s.batch) return run(this.statement(query.sql), query.parameters);
-    const reader = this.readerStatement(query.sql);
-    if (reader?.readonly) {
-      this.holdRead();
-      return run(reader, query.parameters);
-    }
+    const read = this.read(query.sql, query.parameters);
+    if (read) return read;
     if (CHANGES.has(query.query.kind)) return this.alone(s, query);
     // Anything else (a pragma, a schema change, a read without the reader): nothing uncommitted
     // may be read or mixed into it.
@@ -219,6 +228,17 @@ export class GroupCommitDriver implements Driver {
     }
     await this.commitTransaction(s);
     return result;
+  }
+
+  /**
+   * A statement outside any transaction run on the reader, when it is a read the reader can
+   * prepare; undefined otherwise.
+   */
+  read(text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    const reader = this.readerStatement(text);
+    if (!reader?.readonly) return undefined;
+    this.holdRead();
+    return run(reader, parameters);
   }
 
   /** None when there is no reader, or the reader cannot prepare it (a table not committed yet). */
@@ -344,15 +364,18 @@ const CHECKPOINT_EVERY_MS = 50;
 const RESTART_FRAMES = 16_000;
 
 export class GroupCommitDialect implements Dialect {
+  private driver: GroupCommitDriver | undefined;
   constructor(private readonly opts: GroupCommitOptions) {}
   createDriver(): Driver {
-    return new GroupCommitDriver(this.opts);
+    return (this.driver = new GroupCommitDriver(this.opts));
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }
   createAdapter() {
-    return new SqliteAdapter();
+    const adapter = new SqliteAdapter();
+    directReads.set(adapter, (text, parameters) => this.driver?.read(text, parameters));
+    return adapter;
   }
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
