@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, type Database } from './database.ts';
 
@@ -71,6 +72,26 @@ describe('group commit on SQLite', () => {
     // The writer is usable again.
     await insert(4);
     expect(await committed()).toEqual([4]);
+  });
+
+  it("reads see what this process committed at once, and another connection's commit from the next turn", async () => {
+    const write = insert(1);
+    // Still in the turn the write is done in, once it waits for its COMMIT: this read opens the
+    // turn's read transaction before the COMMIT.
+    for (let i = 0; i < 50; i++) await null;
+    expect(await committed()).toEqual([]);
+    await write;
+    expect(await committed()).toEqual([1]);
+
+    const other = new SQLite(path.join(dir, 'test.db'));
+    try {
+      expect(await committed()).toEqual([1]);
+      other.prepare('insert into parent (id) values (2)').run();
+      await new Promise((turn) => setImmediate(turn));
+      expect(await committed()).toEqual([1, 2]);
+    } finally {
+      other.close();
+    }
   });
 
   it('loses on a crash only the transactions not yet answered', async () => {

@@ -8,6 +8,7 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
+  type DialectAdapter,
   type Driver,
   type Kysely,
   type QueryCompiler,
@@ -59,6 +60,17 @@ function run(statement: SQLite.Statement, parameters: readonly unknown[]): Query
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
 
+/**
+ * Per adapter of a group-commit database: a read outside any transaction run at once on the
+ * reader, or undefined where it must go through a connection of the query builder. The query
+ * builder's round of acquiring, running on and releasing a connection, each a promise, cost
+ * more than the busiest reads themselves.
+ */
+export const directReads = new WeakMap<
+  DialectAdapter,
+  (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
+>();
+
 export interface GroupCommitOptions {
   /** The one connection that writes. */
   writer: StatementCache;
@@ -94,6 +106,8 @@ export class GroupCommitDriver implements Driver {
   private batch: Batch | undefined;
   private committing = false;
   private checkpointer: Worker | undefined;
+  /** The reader is in the read transaction of this turn (see holdRead). */
+  private reading = false;
 
   constructor(private readonly opts: GroupCommitOptions) {}
 
@@ -179,6 +193,7 @@ export class GroupCommitDriver implements Driver {
       worker.removeAllListeners('error');
       await worker.terminate();
     }
+    this.endRead();
     this.opts.reader?.close();
     this.opts.writer.close();
   }
@@ -186,8 +201,8 @@ export class GroupCommitDriver implements Driver {
   /** A statement of the query builder's. */
   async execute(s: Session, query: CompiledQuery): Promise<QueryResult<unknown>> {
     if (s.batch) return run(this.statement(query.sql), query.parameters);
-    const reader = this.readerStatement(query.sql);
-    if (reader?.readonly) return run(reader, query.parameters);
+    const read = this.read(query.sql, query.parameters);
+    if (read) return read;
     if (CHANGES.has(query.query.kind)) return this.alone(s, query);
     // Anything else (a pragma, a schema change, a read without the reader): nothing uncommitted
     // may be read or mixed into it.
@@ -196,6 +211,7 @@ export class GroupCommitDriver implements Driver {
       if (this.batch) this.commit();
       return run(this.statement(query.sql), query.parameters);
     } finally {
+      this.endRead();
       this.pass(s);
     }
   }
@@ -212,6 +228,17 @@ export class GroupCommitDriver implements Driver {
     }
     await this.commitTransaction(s);
     return result;
+  }
+
+  /**
+   * A statement outside any transaction run on the reader, when it is a read the reader can
+   * prepare; undefined otherwise.
+   */
+  read(text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined {
+    const reader = this.readerStatement(text);
+    if (!reader?.readonly) return undefined;
+    this.holdRead();
+    return run(reader, parameters);
   }
 
   /** None when there is no reader, or the reader cannot prepare it (a table not committed yet). */
@@ -270,11 +297,32 @@ export class GroupCommitDriver implements Driver {
     }
   }
 
+  /**
+   * The reads of one turn of the event loop share one read transaction of the reader: SQLite
+   * begins and ends one around every statement otherwise, taking and giving back a lock on the
+   * WAL index with a system call each time, which was a third of a goods detail's SQLite time.
+   * It ends when the turn does, and at once when the writer commits, so a read never misses
+   * what this process has committed before it; another process's commit is seen from the next turn.
+   */
+  private holdRead(): void {
+    if (this.reading) return;
+    this.opts.reader!.prepare('begin').run();
+    this.reading = true;
+    setImmediate(this.endRead);
+  }
+
+  private readonly endRead = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    this.opts.reader!.prepare('rollback').run();
+  };
+
   private commit(): void {
     const batch = this.batch!;
     this.batch = undefined;
     try {
       this.statement('commit').run();
+      this.endRead();
     } catch (err) {
       batch.reject(err);
       // A COMMIT that failed may leave the transaction open (a deferred constraint, a busy file).
@@ -316,15 +364,18 @@ const CHECKPOINT_EVERY_MS = 50;
 const RESTART_FRAMES = 16_000;
 
 export class GroupCommitDialect implements Dialect {
+  private driver: GroupCommitDriver | undefined;
   constructor(private readonly opts: GroupCommitOptions) {}
   createDriver(): Driver {
-    return new GroupCommitDriver(this.opts);
+    return (this.driver = new GroupCommitDriver(this.opts));
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }
   createAdapter() {
-    return new SqliteAdapter();
+    const adapter = new SqliteAdapter();
+    directReads.set(adapter, (text, parameters) => this.driver?.read(text, parameters));
+    return adapter;
   }
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);

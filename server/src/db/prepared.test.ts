@@ -15,7 +15,8 @@ describe('prepared statements', () => {
   let t: TestApp;
   let userId: number;
   beforeAll(async () => {
-    t = await createTestApp();
+    // On a file, where reads outside a transaction go to the second connection.
+    t = await createTestApp({}, { onDisk: true });
     userId = (await t.user()).id;
   });
   afterAll(() => t.close());
