@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
@@ -91,6 +93,42 @@ describe('group commit on SQLite', () => {
       expect(await committed()).toEqual([1, 2]);
     } finally {
       other.close();
+    }
+  });
+
+  it('lets a checkpoint that starts the WAL over finish before a write of the same turn as a read', async () => {
+    await insert(1);
+    // Another connection's RESTART checkpoint holds back new writers until no reader uses the WAL,
+    // for longer than the writer waits: it must not wait for the read transaction of this turn.
+    const signal = new Int32Array(new SharedArrayBuffer(8));
+    const worker = new Worker(
+      `const { workerData } = require('node:worker_threads');
+       const db = new (require(workerData.module))(workerData.file);
+       db.pragma('busy_timeout = 8000');
+       Atomics.wait(workerData.signal, 0, 0);
+       Atomics.store(workerData.signal, 1, 1);
+       Atomics.notify(workerData.signal, 1);
+       const [result] = db.pragma('wal_checkpoint(RESTART)');
+       db.close();
+       require('node:worker_threads').parentPort.postMessage(result.busy);`,
+      {
+        eval: true,
+        workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: path.join(dir, 'test.db'), signal },
+      },
+    );
+    const busy = new Promise((resolve) => worker.once('message', resolve));
+    try {
+      expect(await committed()).toEqual([1]);
+      // Still in this turn: the checkpoint begins and waits, then the write comes.
+      Atomics.store(signal, 0, 1);
+      Atomics.notify(signal, 0);
+      Atomics.wait(signal, 1, 0);
+      Atomics.wait(signal, 1, 1, 100);
+      await insert(2);
+      expect(await busy).toBe(0);
+      expect(await committed()).toEqual([1, 2]);
+    } finally {
+      await worker.terminate();
     }
   });
 

@@ -154,6 +154,10 @@ export class GroupCommitDriver implements Driver {
         // The write lock from the start: another process (the back-office command line) writing
         // meanwhile cannot invalidate what the batch has read.
         this.abandon();
+        // A checkpoint waiting to start the WAL over holds back new writers until no reader uses
+        // the WAL: the reader's transaction must not be the one it waits for, ended only on this
+        // thread, now blocked on the write lock.
+        this.endRead();
         this.statement('begin immediate').run();
         this.batch = new Batch();
       }
@@ -209,6 +213,7 @@ export class GroupCommitDriver implements Driver {
     await this.take(s);
     try {
       if (this.batch) this.commit();
+      this.endRead();
       return run(this.statement(query.sql), query.parameters);
     } finally {
       this.endRead();
