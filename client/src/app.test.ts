@@ -66,19 +66,28 @@ const launchTable = (extra: ServiceTable = {}): ServiceTable => ({
   ...extra,
 });
 
+/** A start whose first screen is drawn (a second batch of requests waits for it). */
 async function launch(options: TestContextOptions) {
   const ctx = createTestContext(options);
   ctx.app.launch();
+  ctx.platform.paint();
   await settle();
   return ctx;
 }
 
 describe('launch sequence', () => {
-  it('loads the reference data into the store and local storage, in order, without waiting', async () => {
-    const { store, platform, fake } = await launch({ service: launchTable() });
-    expect(fake.requests.map((r) => `${r.method} ${r.path}${r.query.type ? `?type=${r.query.type}` : ''}`)).toEqual([
-      'GET /region',
+  it('loads the reference data into the store and local storage, in order; only the goods categories before the first screen is drawn', async () => {
+    const ctx = createTestContext({ service: launchTable() });
+    const { store, platform, fake } = ctx;
+    const sent = () => fake.requests.map((r) => `${r.method} ${r.path}${r.query.type ? `?type=${r.query.type}` : ''}`);
+    ctx.app.launch();
+    await settle();
+    expect(sent()).toEqual(['GET /goods_category?type=0']);
+    platform.paint();
+    await settle();
+    expect(sent()).toEqual([
       'GET /goods_category?type=0',
+      'GET /region',
       'GET /goods_category?type=1',
       'GET /goods_category?type=2',
       'GET /config/deposit',
@@ -225,7 +234,9 @@ describe('Web Push', () => {
 
 describe('display font', () => {
   it('its stylesheet of slices is added only after the first paint, with no download of its own', async () => {
-    const ctx = await launch({ service: launchTable() });
+    const ctx = createTestContext({ service: launchTable() });
+    ctx.app.launch();
+    await settle();
     expect(ctx.platform.record.fonts).toEqual([]);
     ctx.platform.paint();
     await settle();

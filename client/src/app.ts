@@ -150,7 +150,7 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       if (subscription) await service().post('/push/subscription', subscription);
     },
 
-    /** Once per start: push, reference data, update check (Android), display font. */
+    /** Once per start: push, reference data, update check (Android), display font; what no first screen shows waits until it is drawn. */
     launch(): void {
       const { push } = platform;
       const cid = push.clientId();
@@ -176,21 +176,27 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
       );
 
       const api = service();
-      const stored = storage.get('district');
-      if (stored === undefined || stored === null || stored === '') {
-        void api.get('/region').then((r) => store.saveDistrict(r.data));
-      }
       // Kept like the field pages' reads: a start without a network goes on with what the phone
       // had, and only the page on screen tells of the lost network.
       const keep = { keep: true };
+      // The catalogue's and the cart's first screens group goods by these categories.
       void api.get('/goods_category', { type: 0 }, keep).then((r) => store.saveProductCategories(r.data));
-      void api.get('/goods_category', { type: 1 }, keep).then((r) => store.saveMachineCategories(r.data));
-      void api.get('/goods_category', { type: 2 }, keep).then((r) => store.savePersonCategories(r.data));
-      void api.get('/config/deposit', {}, keep).then((r) => {
-        store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
-      });
-      void api.get('/config/site', {}, keep).then((r) => {
-        if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
+      // The rest (the region tree alone is some 27 KB) serve forms and dialogs opened later: on a
+      // weak line they took the bandwidth and connections of the first page's data and pictures.
+      platform.system.afterFirstPaint(() => {
+        const stored = storage.get('district');
+        if (stored === undefined || stored === null || stored === '') {
+          void api.get('/region').then((r) => store.saveDistrict(r.data));
+        }
+        void api.get('/goods_category', { type: 1 }, keep).then((r) => store.saveMachineCategories(r.data));
+        void api.get('/goods_category', { type: 2 }, keep).then((r) => store.savePersonCategories(r.data));
+        void api.get('/config/deposit', {}, keep).then((r) => {
+          store.saveDeposit(Object.fromEntries(r.data.value.map((d) => [d.key, d])));
+        });
+        void api.get('/config/site', {}, keep).then((r) => {
+          if (r.data) store.saveConfig(Object.fromEntries(r.data.value.map((s) => [s.key, s.value])));
+        });
+        if (platform.system.info().platform === 'android') void checkUpdate();
       });
       // After each login, and at a start already logged in; a logout ends the device's
       // subscription, so the next user of the phone is not shown the last one's messages.
@@ -202,7 +208,6 @@ function createApplication(platform: Platform, store: Store, service: () => Serv
         },
         { immediate: true },
       );
-      if (platform.system.info().platform === 'android') void checkUpdate();
       platform.system.afterFirstPaint(() => void app.loadFontFaceFromCache());
     },
   };
