@@ -1,11 +1,14 @@
 /**
  * Draws the app's picture set and the content server's pictures from the SVG below, through
- * Chromium, into PNG files. Run after changing a drawing:
+ * Chromium, into PNG files. Flat drawings of a few colours: written as palette PNG, a quarter of
+ * the bytes of Chromium's own (a weak line carries the logo and the tab icons on every first
+ * screen). Run after changing a drawing:
  *
  *   node --import tsx client/scripts/draw-pictures.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { launchChromium } from '../../e2e/browser.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -214,7 +217,8 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, await page.screenshot({ type: 'png', omitBackground: true }));
+    const drawn = await page.screenshot({ type: 'png', omitBackground: true });
+    fs.writeFileSync(file, await sharp(drawn).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer());
     console.log(`${path.relative(root, file)}  ${fs.statSync(file).size} bytes`);
   }
 } finally {
