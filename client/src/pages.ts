@@ -102,7 +102,13 @@ export const tabBar = {
   ] as readonly TabBarItem[],
 } as const;
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+/*
+ * The user centre comes inside the entry: for a visitor it draws at once, with no request of its
+ * own, and its chunk was a round trip after the entry on a weak line, for some 5 KB. The other
+ * tab pages bring more (the cart its whole checkout) than the entry's budget leaves room for.
+ */
+const inEntry = import.meta.glob<{ default: Component }>('./pages/user/index.vue', { eager: true });
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/user/index.vue']);
 const byPath = new Map(pages.map((p) => [p.path, p]));
 const loaded = new Map<string, Component>();
 // The placeholder is told whether it stands in for a tab page, so it needs nothing from here.
@@ -113,8 +119,11 @@ export const registry: PageRegistry = {
   find: (path) => byPath.get(path),
   loaded: (path) => loaded.get(path),
   async load(path) {
-    const file = byPath.has(path) ? files[`./${path}.vue`] : undefined;
-    const component = file ? (await file()).default : placeholders[byPath.get(path)?.tab === undefined ? 'page' : 'tab'];
+    const known = byPath.has(path);
+    const file = known ? files[`./${path}.vue`] : undefined;
+    const component =
+      (known ? inEntry[`./${path}.vue`]?.default : undefined) ??
+      (file ? (await file()).default : placeholders[byPath.get(path)?.tab === undefined ? 'page' : 'tab']);
     loaded.set(path, component);
     return component;
   },
