@@ -5,7 +5,7 @@ import App from './App.vue';
 import { createWebPlatform } from './platform/web/index.ts';
 import { createAppContext } from './app.ts';
 import { APP_CONTEXT } from './page/context.ts';
-import { registerSharedComponents } from './components/index.ts';
+import { registerSharedComponents } from './components/shared.ts';
 import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
 import { restoreLargeText } from './largeText.ts';

@@ -1,28 +1,4 @@
-import type { App } from 'vue';
-import PageTitle from './PageTitle.vue';
-import Empty from './Empty.vue';
-import UTimeLine from './UTimeLine.vue';
-import UTimeLineItem from './UTimeLineItem.vue';
-
-/** The shared page components, usable in every page without an import, under the names pages know them by. */
-/* eslint-disable vue/component-definition-name-casing */
-export function registerSharedComponents(app: App): void {
-  app.component('pageTitle', PageTitle);
-  app.component('empty', Empty);
-  app.component('uTimeLine', UTimeLine);
-  app.component('uTimeLineItem', UTimeLineItem);
-}
-/* eslint-enable vue/component-definition-name-casing */
-
-declare module 'vue' {
-  export interface GlobalComponents {
-    pageTitle: typeof PageTitle;
-    empty: typeof Empty;
-    uTimeLine: typeof UTimeLine;
-    uTimeLineItem: typeof UTimeLineItem;
-  }
-}
-
+export { registerSharedComponents } from './shared.ts';
 export { default as SignaturePad } from './SignaturePad.vue';
 export { default as ImageUploadGrid } from './ImageUploadGrid.vue';
 export { default as ChoiceField } from './ChoiceField.vue';
