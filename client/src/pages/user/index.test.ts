@@ -59,10 +59,9 @@ describe('user centre', () => {
   });
 
   it('an identity: its name in the header and no identity button', async () => {
-    const page = await mountPage(
-      'pages/user/index',
-      loggedIn({ ...base, name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'farmer'),
-    );
+    const setup = loggedIn({ ...base, name: '张三', id_card: 'X' }, { farmer: { status: 1 } }, 'farmer');
+    // The farmer's workbench below reads his plots once its code is in, sooner or later than this test's end.
+    const page = await mountPage('pages/user/index', { ...setup, service: { ...setup.service, 'GET /land': ok([]) } });
     expect(page.text()).toContain('张三');
     expect(page.text()).toContain('农户');
     expect(page.text()).not.toContain('选择用户身份');
