@@ -1,6 +1,6 @@
 import { auditLedger } from '../server/src/ledger/index.ts';
 import { orderingFarmers } from './farmers.ts';
-import { load, report, startBare, startService } from './lib.ts';
+import { CONNECTIONS, load, report, startBare, startService } from './lib.ts';
 
 /*
  * POST /land_order: 200 farmers with an inspected plot of 2.5 mu and a full wallet each order
@@ -9,8 +9,6 @@ import { load, report, startBare, startService } from './lib.ts';
  * http server answering the same reply. Afterwards the books and every order total are checked.
  */
 const FARMERS = 200;
-/** Farmers ordering at the same moment: BENCH_CONNECTIONS, 10 unless given. */
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 
 const svc = await startService();
 const db = svc.ctx.db;
@@ -31,14 +29,13 @@ if ((JSON.parse(reply) as { data?: number }).data !== 0) throw new Error(`POST /
 const bare = await startBare(reply);
 let ok = false;
 try {
-  await load({ url, method: 'POST', seconds: 1, connections: CONNECTIONS, requests }); // warm-up
-  const service = await load({ url, method: 'POST', seconds: 8, connections: CONNECTIONS, requests });
+  await load({ url, method: 'POST', seconds: 1, requests }); // warm-up
+  const service = await load({ url, method: 'POST', seconds: 8, requests });
   const yardstick = await load({
     url: `${bare.url}/api/land_order`,
     method: 'POST',
     body: JSON.stringify(farmers[0]!.body),
     seconds: 8,
-    connections: CONNECTIONS,
   });
   ok = report(`POST /land_order, 4 lines, ${svc.ctx.database.dialect}, ${CONNECTIONS} at once (${sent} sent)`, service, yardstick, {
     p99: 60,

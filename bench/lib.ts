@@ -118,6 +118,9 @@ export interface Load {
   serverErrors: number;
 }
 
+/** Requests in flight at once, unless a load names its own: BENCH_CONNECTIONS, 10 unless given. */
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+
 export async function load(opts: {
   url: string;
   method?: 'GET' | 'POST';
@@ -136,7 +139,7 @@ export async function load(opts: {
     headers: opts.headers,
     duration: opts.seconds ?? 5,
     amount: opts.amount,
-    connections: opts.connections ?? 10,
+    connections: opts.connections ?? CONNECTIONS,
     requests: opts.requests,
   });
   const serverErrors = Object.entries(result.statusCodeStats ?? {})
