@@ -6,7 +6,7 @@ import { createTestContext } from '../testing/index.ts';
 import { settings } from '../settings.ts';
 import PageTitle from './PageTitle.vue';
 import Empty from './Empty.vue';
-import { registerSharedComponents } from './index.ts';
+import { registerSharedComponents } from './shared.ts';
 import { defineComponent, h } from 'vue';
 import PagePlaceholder from './PagePlaceholder.vue';
 import PickerField from './PickerField.vue';

@@ -1,4 +1,3 @@
-export { registerSharedComponents } from './shared.ts';
 export { default as SignaturePad } from './SignaturePad.vue';
 export { default as ImageUploadGrid } from './ImageUploadGrid.vue';
 export { default as ChoiceField } from './ChoiceField.vue';

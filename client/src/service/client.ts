@@ -1,6 +1,6 @@
 import type { Api, BodyOf, FileUploaded, KeyFor, Loose, Method, PathsOf, QueryOf, Reply, ReplyOf } from '@cl/contract';
 import { NoReplyError, type HttpRequest, type LocalFile, type Platform, type QueryValue } from '../platform/index.ts';
-import type { KeptReplies, KeptSlot } from './kept.ts';
+import { readName, type KeptReplies, type KeptSlot } from './kept.ts';
 
 /** The endpoint a concrete address of method M falls under ("/address/12" → "GET /address/:id"). */
 type EndpointFor<M extends Method, P extends string> = Api[KeyFor<Api, M, P>];
@@ -51,8 +51,7 @@ const isEnvelope = (v: unknown): v is Reply =>
 export const PREFETCH_MS = 10_000;
 
 /** The same request whatever the order of its fields, by the same user. */
-const requestKey = (token: string, path: string, fields?: object) =>
-  `${token} ${path}?${JSON.stringify(Object.entries(fields ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`;
+const requestKey = (token: string, path: string, fields?: object) => `${token} ${readName(path, fields)}`;
 
 /** A promise that never settles: the caller's continuation does not run. */
 const stop = <T>(): Promise<T> => new Promise<T>(() => {});

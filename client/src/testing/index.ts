@@ -7,7 +7,7 @@ import { PageEntry } from '../platform/navigation/entry.ts';
 import { parseRoute } from '../platform/navigation/route.ts';
 import { APP_CONTEXT } from '../page/context.ts';
 import PageHost from '../page/PageHost.vue';
-import { registerSharedComponents } from '../components/index.ts';
+import { registerSharedComponents } from '../components/shared.ts';
 import { registry } from '../pages.ts';
 import { fakeService, type FakeService, type ServiceTable } from './fakeService.ts';
 

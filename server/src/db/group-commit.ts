@@ -216,7 +216,6 @@ export class GroupCommitDriver implements Driver {
       this.endRead();
       return run(this.statement(query.sql), query.parameters);
     } finally {
-      this.endRead();
       this.pass(s);
     }
   }
@@ -306,8 +305,9 @@ export class GroupCommitDriver implements Driver {
    * The reads of one turn of the event loop share one read transaction of the reader: SQLite
    * begins and ends one around every statement otherwise, taking and giving back a lock on the
    * WAL index with a system call each time, which was a third of a goods detail's SQLite time.
-   * It ends when the turn does, and at once when the writer commits, so a read never misses
-   * what this process has committed before it; another process's commit is seen from the next turn.
+   * It ends when the turn does, at once when the writer commits, and before the writer takes its
+   * lock or runs anything outside a batch, so a read never misses what this process has committed
+   * before it; another process's commit is seen from the next turn.
    */
   private holdRead(): void {
     if (this.reading) return;
