@@ -23,6 +23,15 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => unknown, ms: n
 }
 
 /**
+ * Runs `task` once the browser has drawn its next frame. Work that can wait a frame (reads whose
+ * replies would otherwise be handled before the page is first drawn) then does not hold the
+ * page's first drawing back.
+ */
+export function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
  * A copy of plain records, lists and dates at every depth; works on the store's reactive data.
  * A Blob (a picture kept on the phone) is never changed, so the copy holds the same one.
  */

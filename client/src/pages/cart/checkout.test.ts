@@ -17,13 +17,19 @@ function service(extra: ServiceTable = {}): ServiceTable {
   };
 }
 
-const open = (num: number, opts: { visitor?: boolean; identity?: null; dialogs?: boolean[]; extra?: ServiceTable } = {}) =>
-  mountPage('pages/cart/index', {
+/** A frame: the services are asked for once the page is drawn. */
+const FRAME_MS = 20;
+
+async function open(num: number, opts: { visitor?: boolean; identity?: null; dialogs?: boolean[]; extra?: ServiceTable } = {}) {
+  const page = await mountPage('pages/cart/index', {
     storage: { cart: cartWith(num), goodsCount: num > 0 ? 1 : 0 },
     dialogs: opts.dialogs,
     before: opts.visitor ? (ctx) => ctx.store.saveProductCategories(CATEGORIES) : loggedIn(opts.identity),
     service: service(opts.extra),
   });
+  await page.advance(FRAME_MS);
+  return page;
+}
 
 type Page = Awaited<ReturnType<typeof open>>;
 const posted = (page: Page) => page.fake.requests.filter((r) => r.path === '/land_order');
@@ -64,6 +70,8 @@ describe('cart checkout', () => {
     await page.tap('播种');
     await page.hide();
     await page.show();
+    expect(page.fake.requests.filter((r) => r.path === '/service')).toHaveLength(1);
+    await page.advance(FRAME_MS);
     expect(page.wrapper.findAll('.van-checkbox--checked')).toHaveLength(0);
     expect(page.fake.requests.filter((r) => r.path === '/service')).toHaveLength(2);
   });

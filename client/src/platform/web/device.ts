@@ -1,5 +1,6 @@
 import type { Push, PushMessage, SystemInfo, WebPushSubscription } from '../index.ts';
 import { requestsInFlight } from './http.ts';
+import { afterNextFrame } from '../helpers.ts';
 
 const BRANDS: Array<[RegExp, string]> = [
   [/HONOR/i, 'honor'],
@@ -117,7 +118,7 @@ export function afterFirstPaint(task: () => void): void {
     const now = performance.now();
     if ((requestsInFlight() === 0 && now - last >= QUIET_MS && screenPicturesIn()) || now - started >= SETTLE_CAP_MS) {
       watch.disconnect();
-      requestAnimationFrame(() => setTimeout(task, 0));
+      afterNextFrame(task);
     } else setTimeout(check, QUIET_MS / 2);
   };
   if (document.readyState === 'complete') check();
