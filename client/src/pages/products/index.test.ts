@@ -46,7 +46,10 @@ const listOf = (all: () => ListedGoods[]) => (req: FakeRequest) => {
 const listReply = listOf(() => ALL);
 const MANY = Array.from({ length: 18 }, (_, i) => goods(i + 1, 1 + (i % 3)));
 
-const PACKAGES = ok({ list: [{ id: 9, name: '小麦高产种植套餐', thumb: 'http://x/p.webp', price: '268.00' }], count: 1 });
+const PACKAGES_LIST = [{ id: 9, name: '小麦高产种植套餐', thumb: 'http://x/p.webp', price: '268.00' }];
+const PACKAGES = ok({ list: PACKAGES_LIST, count: 1 });
+/** A frame: pictures waiting for the first package's are asked for once it is drawn. */
+const FRAME_MS = 20;
 
 function open(options: MountOptions = {}) {
   return mountPage('pages/products/index', {
@@ -142,10 +145,34 @@ describe('the list', () => {
     expect(page.platform.record.pullDownStops).toBeGreaterThan(before);
   });
 
+  it.each(['load', 'error', 'neither in 3 s'])(
+    'asks for the goods’ and other packages’ pictures once the first package’s is drawn (on %s)',
+    async (event) => {
+      const page = await open({
+        service: { 'GET /package': ok({ list: [PACKAGES_LIST[0], { ...PACKAGES_LIST[0], id: 10, thumb: 'http://x/p2.webp' }], count: 2 }) },
+      });
+      const sources = () => page.wrapper.findAll('.catalogue__package-pic, .card__pic').map((p) => p.attributes('src'));
+      expect(sources()).toEqual(['http://x/p.webp', ...Array(6).fill(undefined)]);
+      if (event === 'neither in 3 s') await page.advance(3000);
+      else {
+        await page.wrapper.find('.catalogue__package-pic').trigger(event);
+        await page.advance(FRAME_MS);
+      }
+      expect(sources()).toEqual(['http://x/p.webp', 'http://x/p2.webp', ...ALL.slice(0, 6).map((g) => g.thumb)]);
+    },
+  );
+
+  it('asks for the goods’ pictures at once where no package shows', async () => {
+    const page = await open({ service: { 'GET /package': ok({ list: [], count: 0 }) } });
+    expect(page.wrapper.findAll('.card__pic').map((p) => p.attributes('src'))).toEqual(ALL.slice(0, 6).map((g) => g.thumb));
+  });
+
   it('shows each card with its category, sales, shop and price, the first picture standing in for a missing thumb', async () => {
     ALL[0] = goods(1, 1, { thumb: '', sale_count: 0 });
     const page = await open();
     ALL[0] = goods(1, 1);
+    await page.wrapper.find('.catalogue__package-pic').trigger('load');
+    await page.advance(FRAME_MS);
     const first = page.wrapper.find('.card');
     expect(first.find('.card__pic').attributes('src')).toBe('http://x/g1.webp');
     expect(first.text()).toContain('种子 • 小麦种子');
