@@ -126,8 +126,12 @@ describe('the list', () => {
     );
   });
 
-  it('shows "暂无商品" for an empty first page and tries again on pull-down', async () => {
-    const page = await open({ service: { 'GET /goods/list': ok({ list: [], count: 0 }) } });
+  it('shows "暂无商品" once an empty first page has come, not while it is on its way, and tries again on pull-down', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => undefined;
+    const page = await open({ service: { 'GET /goods/list': () => new Promise((resolve) => (answer = resolve)) } });
+    expect(page.text()).not.toContain('暂无商品');
+    answer(ok({ list: [], count: 0 }));
+    await page.advance(0);
     expect(page.text()).toContain('暂无商品');
     expect(page.text()).not.toContain('已加载全部');
     page.fake.set({ 'GET /goods/list': listReply });
