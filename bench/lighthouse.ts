@@ -4,7 +4,8 @@
  * mobile, once with Lighthouse's default throttling and once on a weak line (300 ms round trip,
  * 700 Kbps, CPU 6× slower), three runs each, medians against the budget. Uses Debian's Chromium
  * (CHROME_PATH or /usr/bin/chromium). PAGES=home,cart picks pages; LH_REPORTS=dir keeps every
- * run's report there, to see what holds a page's largest paint.
+ * run's report there, with beside it (run-N-lcp.txt) the requests of the simulated load that the
+ * largest paint was taken to wait for, each with its simulated start and end: what holds it.
  *
  *   node --import tsx bench/lighthouse.ts
  */
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
+import { Simulator } from '@paulirish/trace_engine/models/trace/lantern/simulation/Simulator.js';
 import { startServerProcess } from '../server/src/test/process.ts';
 
 const BUDGET = { performance: 95, weakPerformance: 85, accessibility: 95 };
@@ -68,6 +70,7 @@ async function measure(address: string, throttling?: Flags['throttling']): Promi
   if (reportDir) {
     fs.mkdirSync(reportDir, { recursive: true });
     fs.writeFileSync(path.join(reportDir, `run-${++runNo}.json`), result.report as string);
+    fs.writeFileSync(path.join(reportDir, `run-${runNo}-lcp.txt`), simulatedLcpRequests());
   }
   const { categories, audits } = result.lhr;
   const ms = (id: string) => Math.round(audits[id]?.numericValue ?? NaN);
@@ -79,6 +82,25 @@ async function measure(address: string, throttling?: Flags['throttling']): Promi
     tbt: ms('total-blocking-time'),
     cls: Number((audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
   };
+}
+
+/**
+ * The requests of the last run's simulated load (the pessimistic estimate) that its largest paint
+ * waits for, in simulated order: start and end in ms, bytes, address. Over HTTP/1.1 they go six
+ * at a time per host, so every six requests after the entry cost a round trip.
+ */
+function simulatedLcpRequests(): string {
+  const timings = Simulator.allNodeTimings.get('pessimisticLargestContentfulPaint');
+  if (!timings) return 'no simulation recorded\n';
+  return [...timings]
+    .flatMap(([node, t]) => (node.type === 'network' ? [{ t, request: node.request }] : []))
+    .sort((a, b) => a.t.startTime - b.t.startTime)
+    .map(({ t, request }) => {
+      const where = request.url.replace(/^https?:\/\/[^/]+/, '');
+      return `${Math.round(t.startTime).toString().padStart(6)} ${Math.round(t.endTime).toString().padStart(6)} ${String(request.transferSize).padStart(7)}  ${where}`;
+    })
+    .join('\n')
+    .concat('\n');
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
