@@ -7,6 +7,7 @@ import { usePage } from '../../page/usePage.ts';
 import { APP_CONTEXT } from '../../page/context.ts';
 import type { PageDef, PageRegistry } from '../navigation/registry.ts';
 import { createTestContext, settle } from '../../testing/index.ts';
+import { tabBar } from '../../pages.ts';
 
 const defs: PageDef[] = [
   { path: 'pages/index/index', tab: 0 },
@@ -144,6 +145,16 @@ describe('page stack', () => {
     stack.navigateBack();
     await take();
     expect((wrapper.get('.van-tabbar').element as HTMLElement).style.display).toBe('');
+  });
+
+  it('the tab bar fetches its pictures only once a tab page is on top, the current tab’s active one alone', async () => {
+    const { stack, wrapper, take } = setup();
+    const pictures = () => wrapper.findAll('.tab-icon').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual([]);
+    stack.start();
+    stack.switchTab('pages/cart/index');
+    await take();
+    expect(pictures()).toEqual(tabBar.list.map((t) => (t.pagePath === 'pages/cart/index' ? t.selectedIconPath : t.iconPath)));
   });
 
   it('a page left before its chunk arrived gets no events at all', async () => {
