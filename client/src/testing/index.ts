@@ -39,6 +39,9 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   return { ...createAppContext(platform), platform, fake };
 }
 
+/** A frame at 60 Hz. happy-dom draws on an immediate timer; the time also runs what waits for the frame. */
+const FRAME_MS = 17;
+
 /** Lets replies, promise chains and Vue's updates run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -70,6 +73,8 @@ export interface MountedPage extends TestContext {
   reachBottom(): Promise<void>;
   /** Moves the fake clock on, running timers and what they start. */
   advance(ms: number): Promise<void>;
+  /** Lets the browser draw a frame, running what waits for it (`afterNextFrame`). */
+  frame(): Promise<void>;
 }
 
 /**
@@ -127,6 +132,10 @@ export async function mountPage(path: string, options: MountOptions = {}): Promi
     reachBottom: () => event('reachBottom'),
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    async frame() {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
       await settle();
     },
   };

@@ -17,9 +17,6 @@ function service(extra: ServiceTable = {}): ServiceTable {
   };
 }
 
-/** A frame: the services are asked for once the page is drawn. */
-const FRAME_MS = 20;
-
 async function open(num: number, opts: { visitor?: boolean; identity?: null; dialogs?: boolean[]; extra?: ServiceTable } = {}) {
   const page = await mountPage('pages/cart/index', {
     storage: { cart: cartWith(num), goodsCount: num > 0 ? 1 : 0 },
@@ -27,7 +24,8 @@ async function open(num: number, opts: { visitor?: boolean; identity?: null; dia
     before: opts.visitor ? (ctx) => ctx.store.saveProductCategories(CATEGORIES) : loggedIn(opts.identity),
     service: service(opts.extra),
   });
-  await page.advance(FRAME_MS);
+  // The services are asked for once the page is drawn.
+  await page.frame();
   return page;
 }
 
@@ -71,7 +69,7 @@ describe('cart checkout', () => {
     await page.hide();
     await page.show();
     expect(page.fake.requests.filter((r) => r.path === '/service')).toHaveLength(1);
-    await page.advance(FRAME_MS);
+    await page.frame();
     expect(page.wrapper.findAll('.van-checkbox--checked')).toHaveLength(0);
     expect(page.fake.requests.filter((r) => r.path === '/service')).toHaveLength(2);
   });

@@ -48,8 +48,6 @@ const MANY = Array.from({ length: 18 }, (_, i) => goods(i + 1, 1 + (i % 3)));
 
 const PACKAGES_LIST = [{ id: 9, name: '小麦高产种植套餐', thumb: 'http://x/p.webp', price: '268.00' }];
 const PACKAGES = ok({ list: PACKAGES_LIST, count: 1 });
-/** A frame: pictures waiting for the first package's are asked for once it is drawn. */
-const FRAME_MS = 20;
 
 function open(options: MountOptions = {}) {
   return mountPage('pages/products/index', {
@@ -160,7 +158,7 @@ describe('the list', () => {
       if (event === 'neither in 3 s') await page.advance(3000);
       else {
         await page.wrapper.find('.catalogue__package-pic').trigger(event);
-        await page.advance(FRAME_MS);
+        await page.frame();
       }
       expect(sources()).toEqual(['http://x/p.webp', 'http://x/p2.webp', ...ALL.slice(0, 6).map((g) => g.thumb)]);
     },
@@ -176,7 +174,7 @@ describe('the list', () => {
     const page = await open();
     ALL[0] = goods(1, 1);
     await page.wrapper.find('.catalogue__package-pic').trigger('load');
-    await page.advance(FRAME_MS);
+    await page.frame();
     const first = page.wrapper.find('.card');
     expect(first.find('.card__pic').attributes('src')).toBe('http://x/g1.webp');
     expect(first.text()).toContain('种子 • 小麦种子');
