@@ -21,6 +21,27 @@ export interface ServerProcess {
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 
+/**
+ * How server/package.json's start script runs the service, so that journeys and benchmarks run
+ * it the same way: its environment settings and node's arguments. They are young-generation
+ * spaces of 4 MB instead of 16 (the default held some 30 MB more resident; reads measured within
+ * their run-to-run spread) and at most two malloc arenas, instead of one for each thread that
+ * allocates (the checkpoint worker, the module loader's thread, V8's helpers: 10–15 MB less
+ * resident under load).
+ */
+function startScript(): { env: Record<string, string>; args: string[] } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  let setting: RegExpExecArray | null;
+  while ((setting = /^([A-Z_]+)=(\S*)$/.exec(words[0] ?? ''))) {
+    env[setting[1]!] = setting[2]!;
+    words.shift();
+  }
+  if (words.shift() !== 'node') throw new Error(`server/package.json's start script does not run node: ${manifest.scripts.start}`);
+  return { env, args: words };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -39,17 +60,14 @@ function freePort(): Promise<number> {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  // As server/package.json's start script runs it. Young-generation spaces of 4 MB instead of
-  // 16: the default held some 30 MB more resident; reads measured within their run-to-run spread.
-  // At most two malloc arenas, instead of one for each thread that allocates (the checkpoint
-  // worker, the module loader's thread, V8's helpers): 10–15 MB less resident under load.
+  const start = startScript();
   // SERVICE_NODE_FLAGS adds node flags of a measuring run, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const extra = process.env.SERVICE_NODE_FLAGS?.split(/\s+/).filter(Boolean) ?? [];
-  const child = spawn(process.execPath, ['--max-semi-space-size=4', ...extra, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...extra, ...start.args], {
     cwd: serverDir,
     env: {
       ...process.env,
-      MALLOC_ARENA_MAX: '2',
+      ...start.env,
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
