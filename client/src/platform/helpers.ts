@@ -32,6 +32,31 @@ export function afterNextFrame(task: () => void): void {
 }
 
 /**
+ * Runs `task` once a loaded picture is on the screen. A picture shows only after it is decoded,
+ * drawn and the drawn frame presented, some frames after its load on a slow phone. Where the
+ * browser reports that frame (element timing, for a picture with an `elementtiming` name) the
+ * report is waited for; elsewhere, the frame after the one drawn once it is decoded.
+ */
+export function afterShown(img: HTMLImageElement, task: () => void): void {
+  if (
+    img.hasAttribute('elementtiming') &&
+    typeof PerformanceObserver !== 'undefined' &&
+    PerformanceObserver.supportedEntryTypes?.includes('element')
+  ) {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) return;
+      observer.disconnect();
+      task();
+    });
+    observer.observe({ type: 'element', buffered: true });
+    return;
+  }
+  const drawn = () => afterNextFrame(() => afterNextFrame(task));
+  if (typeof img.decode === 'function') img.decode().then(drawn, drawn);
+  else drawn();
+}
+
+/**
  * A copy of plain records, lists and dates at every depth; works on the store's reactive data.
  * A Blob (a picture kept on the phone) is never changed, so the copy holds the same one.
  */

@@ -258,5 +258,5 @@ export interface Platform {
   debug(...parts: unknown[]): void;
 }
 
-export { throttle, deepCopy, formatDate, afterNextFrame } from './helpers.ts';
+export { throttle, deepCopy, formatDate, afterNextFrame, afterShown } from './helpers.ts';
 export type { Mutable } from './helpers.ts';

@@ -156,8 +156,12 @@ describe('the list', () => {
       const sources = () => page.wrapper.findAll('.catalogue__package-pic, .card__pic').map((p) => p.attributes('src'));
       expect(sources()).toEqual(['http://x/p.webp', ...Array(6).fill(undefined)]);
       if (event === 'neither in 3 s') await page.advance(3000);
+      else if (event === 'error') await page.wrapper.find('.catalogue__package-pic').trigger(event);
       else {
+        // Loaded is not yet shown: the frame that draws the decoded picture comes first.
         await page.wrapper.find('.catalogue__package-pic').trigger(event);
+        await page.frame();
+        expect(sources()).toEqual(['http://x/p.webp', ...Array(6).fill(undefined)]);
         await page.frame();
       }
       expect(sources()).toEqual(['http://x/p.webp', 'http://x/p2.webp', ...ALL.slice(0, 6).map((g) => g.thumb)]);
@@ -169,12 +173,21 @@ describe('the list', () => {
     expect(page.wrapper.findAll('.card__pic').map((p) => p.attributes('src'))).toEqual(ALL.slice(0, 6).map((g) => g.thumb));
   });
 
+  it('holds the goods’ pictures while the package list is still on its way, and asks for them once it says there is none', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => undefined;
+    const page = await open({ service: { 'GET /package': () => new Promise((resolve) => (answer = resolve)) } });
+    const pictures = () => page.wrapper.findAll('.card__pic').map((p) => p.attributes('src'));
+    expect(pictures()).toEqual(Array(6).fill(undefined));
+    answer(ok({ list: [], count: 0 }));
+    await page.advance(0);
+    expect(pictures()).toEqual(ALL.slice(0, 6).map((g) => g.thumb));
+  });
+
   it('shows each card with its category, sales, shop and price, the first picture standing in for a missing thumb', async () => {
     ALL[0] = goods(1, 1, { thumb: '', sale_count: 0 });
     const page = await open();
     ALL[0] = goods(1, 1);
-    await page.wrapper.find('.catalogue__package-pic').trigger('load');
-    await page.frame();
+    await page.wrapper.find('.catalogue__package-pic').trigger('error');
     const first = page.wrapper.find('.card');
     expect(first.find('.card__pic').attributes('src')).toBe('http://x/g1.webp');
     expect(first.text()).toContain('种子 • 小麦种子');

@@ -40,6 +40,8 @@ export function useCatalogue() {
   const supplier_id = ref<number>();
   const supplier = ref<Partial<SupplierView>>({});
   const packages = ref<PackageSummary[]>([]);
+  /** While the package list is on its way: the goods' pictures wait for its first picture. */
+  const packagesPending = ref(false);
   const searchKeyword = ref('');
   const activeSortNavId = ref(1);
   const sortNav = ref<SortTab[]>([
@@ -141,8 +143,13 @@ export function useCatalogue() {
   }
 
   async function loadPackages() {
-    const res = await service.get('/package', PACKAGES_QUERY);
-    packages.value = res.data.list;
+    packagesPending.value = true;
+    try {
+      const res = await service.get('/package', PACKAGES_QUERY);
+      packages.value = res.data.list;
+    } finally {
+      packagesPending.value = false;
+    }
   }
 
   async function loadSupplier() {
@@ -155,6 +162,7 @@ export function useCatalogue() {
     supplier_id,
     supplier,
     packages,
+    packagesPending,
     searchKeyword,
     activeSortNavId,
     sortNav,
