@@ -67,6 +67,30 @@ export async function userListed(db: Db, userId: number): Promise<void> {
   await raiseFarmerLists(db, db.selectFrom('leader_farmer').select('leader_id').where('user_id', '=', userId).orderBy('leader_id'));
 }
 
+/**
+ * The leader whose list shows this plot: what the list shows of it (its label, area or state)
+ * changed (caller's transaction). One statement, prepared: the land order's own transaction
+ * runs it.
+ */
+export async function plotListed(db: Db, landId: number): Promise<void> {
+  await raisePlotList(db, { landId });
+}
+
+const raisePlotList = prepared((db, a: { landId: number }) =>
+  db
+    .insertInto('farmer_list_version')
+    .columns(['leader_id', 'version'])
+    .expression(
+      db
+        .selectFrom('land')
+        .select(['leader_id', sql<number>`1`.as('version')])
+        .where('id', '=', a.landId)
+        .where('leader_id', 'is not', null)
+        .$narrowType<{ leader_id: number }>(),
+    )
+    .onConflict((oc) => oc.column('leader_id').doUpdateSet({ version: sql<number>`farmer_list_version.version + 1` })),
+);
+
 /** Raises the list version of these leaders (in id order, as every writer locks them), so that no service keeps serving a list built before. */
 async function raiseFarmerLists(db: Db, leaders: SelectQueryBuilder<DB, keyof DB, { leader_id: number }>): Promise<void> {
   await db
@@ -77,7 +101,7 @@ async function raiseFarmerLists(db: Db, leaders: SelectQueryBuilder<DB, keyof DB
     .execute();
 }
 
-/** The leader's list version: 0 until a write first changes his list. */
+/** The leader's list version: 0 until a write first changes his list (who is on it, a name or a plot on it). */
 export async function farmerListVersion(db: Db, leaderId: number): Promise<number> {
   const row = await db.selectFrom('farmer_list_version').select('version').where('leader_id', '=', leaderId).executeTakeFirst();
   return row?.version ?? 0;
@@ -152,7 +176,9 @@ export async function updateUninspected(db: Db, id: number, ref: string, declare
     .where('id', '=', id)
     .where('status', '<', 2)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const changed = Number(r.numUpdatedRows) > 0;
+  if (changed) await plotListed(db, id);
+  return changed;
 }
 
 /** The village's waiting plots go to its newly approved leader. */

@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { LandOrderRow, OrderGoodsRow, ProgressItemRow, SupplierOrderRow } from '../../db/tables/order.ts';
 import { nowText, timeText } from '../../format.ts';
+import { plotListed } from '../land/repo.ts';
 
 type Db = Kysely<DB>;
 
@@ -221,6 +222,7 @@ const addSale = prepared((db, a: { id: number; n: number }) =>
 
 export async function startWork(db: Db, landId: number): Promise<void> {
   await putToWork(db, { landId });
+  await plotListed(db, landId);
 }
 
 const putToWork = prepared((db, a: { landId: number }) => db.updateTable('land').set({ status: 3 }).where('id', '=', a.landId));

@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import type { LeaderFarmer, Paged } from '@cl/contract';
 import { createTestApp, type TestApp } from '../../test/harness.ts';
 import { approvedLeader, farmerOf, giveBalance, namedUser, TAISHAN, XINCHENG, XINQIAO } from '../../test/fixtures/land.ts';
-import { appliedPlot } from '../../test/fixtures/plot.ts';
+import { appliedPlot, inspectionBody } from '../../test/fixtures/plot.ts';
+import { startWork } from '../land_order/repo.ts';
+import { settlePlot } from '../work/repo.ts';
 import { assignLandLeader, applyForLeader } from '../land/leader.ts';
 import { approveRole, endRole, refuseRole } from '../provider/review.ts';
 import { commandLineOperator } from '../../admin/operator.ts';
@@ -144,6 +146,38 @@ describe('the leader’s farmers, kept by every write that changes them', () => 
     const realName = { name: '单大伟', id_card: '340302199003151233', id_card_image: [], ...region };
     expect((await t.call('PUT', '/api/user/auth', { token: farmer.farmer.token, body: realName })).code).toBe(0);
     for (const leader of [f, other]) expect(await entry(leader)).toMatchObject({ name: '单大伟', py: 'S' });
+  });
+
+  it('keeps the whole list with its plots only until a plot on it changes', async () => {
+    const place = { street: 340321002, village: 340321002004 };
+    const leader = await approvedLeader(t, place, '癸主管');
+    const { farmer, landId } = await appliedPlot(t, place);
+    const list = async (url: string) => (await t.call<Paged<LeaderFarmer>>('GET', url, { token: leader.token })).data!.list;
+    // The page of 5 is built anew at each request: the kept whole list must say the same.
+    const agree = async () => {
+      const whole = await list('/api/farmer?limit=99999999');
+      expect(whole).toEqual(await list('/api/farmer?page=1&limit=5'));
+      return whole.find((f) => f.id === farmer.id)!.lands[0]!;
+    };
+    expect(await agree()).toMatchObject({ id: landId, ref: '东洼地', area: 2.5, status: 1 });
+    const writes: [string, () => Promise<unknown>, object][] = [
+      [
+        'edited',
+        () => t.call('PUT', `/api/land/${landId}`, { token: farmer.token, body: { ref: '南边地', area: 2.25 } }),
+        { ref: '南边地', area: 2.25 },
+      ],
+      [
+        'inspected',
+        async () => t.call('PUT', `/api/leader/${landId}/land`, { token: leader.token, body: await inspectionBody(t, leader.id) }),
+        { area: 3.2, status: 2 },
+      ],
+      ['worked on', () => startWork(t.ctx.db, landId), { status: 3 }],
+      ['done', () => settlePlot(t.ctx.db, landId, 4), { status: 4 }],
+    ];
+    for (const [, write, shown] of writes) {
+      await write();
+      expect(await agree()).toMatchObject(shown);
+    }
   });
 
   it('hands two plots over the opposite ways at once, both lists right', async () => {

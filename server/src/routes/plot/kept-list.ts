@@ -1,7 +1,12 @@
 import { cachedReply, type CachedReply } from '../reference/cache.ts';
 
-/** Leaders whose whole list is kept; beyond it the kept lists start again (a few hundred KB each). */
+/** Leaders whose whole list is kept; beyond it the kept lists start again. */
 const MAX_KEPT = 200;
+/**
+ * And their text at most, in characters: a village's list with its plots is some 200 characters
+ * a farmer, 400 000 for 2 000 farmers, so the count alone could keep 80 MB.
+ */
+const MAX_KEPT_CHARS = 8_000_000;
 
 /**
  * The leader's whole farmer list, serialised, kept beside the list version it was built at. The
@@ -10,16 +15,33 @@ const MAX_KEPT = 200;
  * is served only while no such write has committed. Concurrent first requests share one build.
  */
 export function keptByVersion(build: (leaderId: number) => Promise<unknown>) {
-  const kept = new Map<number, { version: number; reply: Promise<CachedReply> }>();
+  const kept = new Map<number, { version: number; reply: Promise<CachedReply>; chars: number }>();
+  let chars = 0;
+  const drop = (leaderId: number) => {
+    chars -= kept.get(leaderId)?.chars ?? 0;
+    kept.delete(leaderId);
+  };
   return (leaderId: number, version: number): Promise<CachedReply> => {
     const hit = kept.get(leaderId);
     if (hit?.version === version) return hit.reply;
+    drop(leaderId);
     const reply = build(leaderId).then(cachedReply);
-    if (kept.size >= MAX_KEPT) kept.clear();
-    kept.set(leaderId, { version, reply });
-    reply.catch(() => {
-      if (kept.get(leaderId)?.reply === reply) kept.delete(leaderId);
-    });
+    if (kept.size >= MAX_KEPT || chars >= MAX_KEPT_CHARS) {
+      kept.clear();
+      chars = 0;
+    }
+    const entry = { version, reply, chars: 0 };
+    kept.set(leaderId, entry);
+    reply.then(
+      (r) => {
+        if (kept.get(leaderId) !== entry) return;
+        entry.chars = r.text.length;
+        chars += entry.chars;
+      },
+      () => {
+        if (kept.get(leaderId) === entry) drop(leaderId);
+      },
+    );
     return reply;
   };
 }

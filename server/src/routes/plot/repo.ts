@@ -4,7 +4,7 @@ import type { PageQuery } from '@cl/contract';
 import type { DB } from '../../db/schema.ts';
 import { nowText } from '../../format.ts';
 import { applyPage } from '../../http/paging.ts';
-import { keepLeaderFarmers } from '../land/repo.ts';
+import { keepLeaderFarmers, plotListed } from '../land/repo.ts';
 
 type Db = Kysely<DB>;
 
@@ -43,7 +43,9 @@ export async function inspectLand(db: Db, id: number, inspection: Inspection): P
     .where('id', '=', id)
     .where('status', '=', 1)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const changed = Number(r.numUpdatedRows) > 0;
+  if (changed) await plotListed(db, id);
+  return changed;
 }
 
 export async function accountByMobile(db: Db, mobile: string) {

@@ -28,15 +28,21 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
       const page = await repo.leaderFarmersPage(db, leaderId, { page: 1, limit: LIMIT_EVERYTHING });
       return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
     });
+    const wholeList = keptByVersion(async (leaderId) => {
+      const page = await repo.leaderFarmersPage(db, leaderId, { page: 1, limit: LIMIT_EVERYTHING });
+      return ok({ list: await leaderFarmerRecords(db, leaderId, page.list, true), count: page.count });
+    });
 
     route(app, 'GET /farmer', async (request, reply) => {
       const leader = await leaderOf(db, userOf(request));
       // A leader not (or no longer) approved sees an empty list: the workbench asks on every show.
       if (leader?.status !== 1) return ok({ list: [], count: 0 });
       const { page: number = 1, limit = 10, lands } = request.query;
-      // The letter index asks for every name at each show: the list changes far less often.
-      if (lands === 0 && number === 1 && limit >= LIMIT_EVERYTHING) {
-        return sendCached(request, reply, await wholeNames(leader.id, await farmerListVersion(db, leader.id)));
+      // The letter index and the farmer list ask for every farmer at each show (a village's
+      // whole list with its plots is hundreds of KB): the list changes far less often.
+      if (number === 1 && limit >= LIMIT_EVERYTHING) {
+        const kept = lands === 0 ? wholeNames : wholeList;
+        return sendCached(request, reply, await kept(leader.id, await farmerListVersion(db, leader.id)));
       }
       const page = await repo.leaderFarmersPage(db, leader.id, request.query);
       if (request.query.lands === 0) return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });

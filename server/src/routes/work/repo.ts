@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared.ts';
 import type { PageQuery } from '@cl/contract';
 import { nowText } from '../../format.ts';
 import { applyPage } from '../../http/paging.ts';
+import { plotListed } from '../land/repo.ts';
 
 type Db = Kysely<DB>;
 
@@ -63,7 +64,8 @@ const closeOrder = prepared((db, a: { id: number; status: 2 | 3; at: string }) =
 
 /** Moves a plot being worked on once none of its land orders is open any more. */
 export async function settlePlot(db: Db, landId: number, status: 2 | 4): Promise<void> {
-  await movePlot(db, { landId, status });
+  const moved = await movePlot(db, { landId, status });
+  if (Number(moved.numAffectedRows ?? 0) > 0) await plotListed(db, landId);
 }
 
 const movePlot = prepared((db, a: { landId: number; status: 2 | 4 }) =>
