@@ -251,6 +251,9 @@ export async function usabilityFindings(page: Page): Promise<string[]> {
   return findings.map((x) => `${x.what} — ${x.where}`);
 }
 
+/** How long no toast, overlay or sheet may show before a page counts as settled. */
+const SETTLED_MS = 600;
+
 /**
  * The check every journey runs on every page it opens: taps of at least 44 × 44 px, no text cut
  * at the larger system text sizes, and no serious accessibility finding.
@@ -258,12 +261,18 @@ export async function usabilityFindings(page: Page): Promise<string[]> {
 export async function expectUsable(page: Page, label: string): Promise<void> {
   // The page as the user reads it: the last step's toasts and sheets gone, scrolled back to its
   // top (a row half under the fixed header is no finding).
-  // A page that has just opened may still show its loading indicator a moment later: gone twice.
-  const settled = () =>
-    expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count(), { timeout: 5000 }).toBe(0);
-  await settled();
-  await page.waitForTimeout(200);
-  await settled();
+  // A page that has just opened may show its loading indicator again a moment later (a plot page
+  // opened without a network showed it twice, 200 ms apart): gone, and for a while.
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count()) > 0) quietSince = Date.now();
+        return Date.now() - quietSince >= SETTLED_MS;
+      },
+      { timeout: 8000, interval: 100 },
+    )
+    .toBe(true);
   await page.evaluate(() => {
     for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop > 0) el.scrollTop = 0;
     window.scrollTo(0, 0);
