@@ -26,7 +26,10 @@ function reportingBrowser() {
 }
 
 describe('afterShown', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('waits for the report of the frame that shows the named picture, not of another one, and runs once', () => {
     const browser = reportingBrowser();
@@ -52,6 +55,5 @@ describe('afterShown', () => {
     expect(task).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(17);
     expect(task).toHaveBeenCalledTimes(1);
-    vi.useRealTimers();
   });
 });

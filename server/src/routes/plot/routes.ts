@@ -4,7 +4,7 @@ import { notFound, ok } from '../../http/errors.ts';
 import { userOf } from '../../http/auth.ts';
 import { actionKey } from '../../http/idempotency.ts';
 import { route } from '../../http/route.ts';
-import { LIMIT_EVERYTHING } from '@cl/contract';
+import { LIMIT_EVERYTHING, type PageQuery } from '@cl/contract';
 import { farmerListVersion, leaderOf, visibleLand } from '../land/repo.ts';
 import { sendCached } from '../reference/cache.ts';
 import { keptByVersion } from './kept-list.ts';
@@ -24,14 +24,17 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    const wholeNames = keptByVersion(async (leaderId) => {
-      const page = await repo.leaderFarmersPage(db, leaderId, { page: 1, limit: LIMIT_EVERYTHING });
-      return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
-    });
-    const wholeList = keptByVersion(async (leaderId) => {
-      const page = await repo.leaderFarmersPage(db, leaderId, { page: 1, limit: LIMIT_EVERYTHING });
-      return ok({ list: await leaderFarmerRecords(db, leaderId, page.list, true), count: page.count });
-    });
+    /** A page of the leader's farmers as the list shows them: with their plots, or names only. */
+    const farmerPage = async (leaderId: number, query: PageQuery, lands: boolean) => {
+      const page = await repo.leaderFarmersPage(db, leaderId, query);
+      const list = lands
+        ? await leaderFarmerRecords(db, leaderId, page.list, page.list.length === page.count)
+        : page.list.map((f) => leaderFarmerRecord(f, []));
+      return ok({ list, count: page.count });
+    };
+    const everyone = { page: 1, limit: LIMIT_EVERYTHING };
+    const wholeNames = keptByVersion((leaderId) => farmerPage(leaderId, everyone, false));
+    const wholeList = keptByVersion((leaderId) => farmerPage(leaderId, everyone, true));
 
     route(app, 'GET /farmer', async (request, reply) => {
       const leader = await leaderOf(db, userOf(request));
@@ -44,10 +47,7 @@ export function plotRoutes(ctx: AppContext): FastifyPluginAsync {
         const kept = lands === 0 ? wholeNames : wholeList;
         return sendCached(request, reply, await kept(leader.id, await farmerListVersion(db, leader.id)));
       }
-      const page = await repo.leaderFarmersPage(db, leader.id, request.query);
-      if (request.query.lands === 0) return ok({ list: page.list.map((f) => leaderFarmerRecord(f, [])), count: page.count });
-      const everyone = page.list.length === page.count;
-      return ok({ list: await leaderFarmerRecords(db, leader.id, page.list, everyone), count: page.count });
+      return farmerPage(leader.id, request.query, lands !== 0);
     });
 
     route(app, 'GET /land_order/:id', async (request) => {
