@@ -129,6 +129,37 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   await context.close();
 });
 
+it('draws the first screen before any script, with the first slide only where the home page opens', async () => {
+  const { app, browser } = journey;
+  for (const [address, slide] of [
+    ['/', true],
+    ['/#/pages/index/index?from=share', true],
+    ['/#/pages/cart/index', false],
+    ['/#/pages/products/index', false],
+  ] as const) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(app.url + address);
+    await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // Asked for before the app has read anything, the logo and the slide come from the drawn screen.
+    const beforeReads = asked.slice(
+      0,
+      asked.findIndex((p) => p.startsWith('/api/')),
+    );
+    expect(beforeReads, address).toContain('/static/icon/logo-text.png');
+    expect(beforeReads.includes('/content/demo/slide-trusteeship.webp'), address).toBe(slide);
+    if (!slide) expect(asked, address).not.toContain('/content/demo/slide-trusteeship.webp');
+    expect(refused, address).toEqual([]);
+    await context.close();
+  }
+});
+
 it('says on the home page that the network is lost, also when the app starts without one, and loads again once it is back', async () => {
   const { app, browser } = journey;
   const context = await browser.newContext(PHONE);

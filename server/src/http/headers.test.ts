@@ -26,8 +26,10 @@ describe('security headers', () => {
   it.each(['/', '/api/config/site', '/api/no/such/route'])('are sent on %s', async (url) => {
     const res = await t.app.inject({ url });
     const csp = String(res.headers['content-security-policy']);
-    // Scripts only from the service; WebAssembly may compile (the scanner's decoder), nothing else.
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    // Scripts only from the service; WebAssembly may compile (the scanner's decoder); the app's
+    // page adds its one inline script by hash; nothing else.
+    const pageScript = url === '/' ? " 'sha256-[A-Za-z0-9+/]+={0,2}'" : '';
+    expect(csp).toMatch(new RegExp(`script-src 'self' 'wasm-unsafe-eval'${pageScript};`));
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval|hashes)'/);

@@ -55,9 +55,17 @@ export function replayable(
   };
 }
 
+/** The policy with one more script source (a script's hash) in its script-src. */
+export function allowScript(policy: string, source: string): string {
+  const withSource = policy.replace(/(^|;)(\s*script-src\b[^;]*)/, `$1$2 ${source}`);
+  if (withSource === policy) throw new Error('the policy has no script-src');
+  return withSource;
+}
+
 /**
  * Security headers on every reply, pages, files and API alike. The built client loads only its
- * own scripts (no inline script, no eval), so scripts are held to 'self'; Vue and Vant set
+ * own scripts (no eval; the app's page adds its one inline line by hash), so scripts are held to
+ * 'self'; Vue and Vant set
  * element styles, so styles also allow inline ones. Pictures come from the service itself or its
  * PUBLIC_URL; the client calls the service and the outside origins its build names. Only the app
  * itself may frame its pages (its web page shows the service's own). HSTS is only sent on a

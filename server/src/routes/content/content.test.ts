@@ -148,9 +148,10 @@ describe('articles', () => {
 });
 
 describe('the app page', () => {
-  it('names the first shown slide in its head and draws it before any script runs', async () => {
+  it('draws the first shown slide before any script runs, with the one inline script its policy allows', async () => {
     const os = await import('node:os');
     const fs = await import('node:fs');
+    const { createHash } = await import('node:crypto');
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
     fs.writeFileSync(
       `${dir}/index.html`,
@@ -165,16 +166,24 @@ describe('the app page', () => {
       for (const url of ['/', '/index.html']) {
         const res = await shell.app.inject({ method: 'GET', url });
         expect(res.headers['content-type']).toContain('text/html');
-        expect(res.body).toContain('<link rel="preload" as="image" href="http://test.local/content/demo/a.webp" fetchpriority="high" />');
-        expect(res.body.indexOf('preload')).toBeLessThan(res.body.indexOf('</head>'));
-        // The sheets no longer block the first paint, and nothing inline runs (the CSP refuses it).
+        // The sheets no longer block the first paint.
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');
         expect(res.body).not.toMatch(/\son\w+=/);
+        // The slide sits in a template, so that it is fetched only where the script draws it.
         expect(res.body).toMatch(
-          /<div id="cl-first-screen".*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div id="app"><\/div>/,
+          /<template id="cl-first-screen-t"><div id="cl-first-screen".*<div data-cl-slide.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<\/template><script>.*<\/script><div id="app"><\/div>/,
         );
+        expect(res.body).not.toContain('rel="preload"');
+        const scripts = [...res.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]!);
+        expect(scripts).toHaveLength(1);
+        const hash = `'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}'`;
+        const scriptSrc = /script-src([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+        expect(scriptSrc?.trim().split(/\s+/)).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
       }
+      // Other replies keep the plain policy.
+      const other = await shell.app.inject({ method: 'GET', url: '/api/config/site' });
+      expect(String(other.headers['content-security-policy'])).not.toContain('sha256');
     } finally {
       await shell.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,26 +1,45 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { shortLived } from '../reference/cache.ts';
+import { allowScript } from '../../http/headers.ts';
 import { shownSlides } from './repo.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * The home page's first screen before any script: the logo and the first slide, laid over the
- * app where the home page draws them. The slide is the first screen's largest picture; drawn
+ * Draws the template where it stands. The home page is the address without a page or with the
+ * home page's own, with or without parameters (the app reads the fragment the same way).
+ */
+const DRAW_FIRST_SCREEN =
+  "(function(){var t=document.getElementById('cl-first-screen-t'),f=t.content.cloneNode(true)," +
+  "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');" +
+  "if(p&&p!=='pages/index/index')f.querySelector('[data-cl-slide]').remove();t.parentNode.replaceChild(f,t)})()";
+
+/** The one inline script of the app's page, allowed by its hash and nothing else. */
+const FIRST_SCREEN_SCRIPT = `'sha256-${createHash('sha256').update(DRAW_FIRST_SCREEN).digest('base64')}'`;
+
+/**
+ * The first screen before any script: the logo and, on the home page, the first slide, laid over
+ * the app where the home page draws them. The slide is the home page's largest picture; drawn
  * here, it shows as soon as the styles are in, instead of after the scripts and the request for
- * the slides. It takes no taps, and the app takes it away once its own slides show.
+ * the slides. It takes no taps, and the app takes it away once its own page shows.
+ *
+ * The address's page is in its fragment, which never reaches the service, so the screen comes as
+ * a template (whose pictures load only once it is drawn) and a line of script draws it, leaving
+ * the slide out on any other page: there it would only take a weak line's bandwidth from the
+ * scripts that page waits for.
  */
 function firstScreen(image: string): string {
   return (
-    '<div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
+    '<template id="cl-first-screen-t"><div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
     '<div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
     // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
     // app's own slide, drawn later, is no larger paint than this one.
-    `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div>` +
-    '</div>'
+    `<div data-cl-slide style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div>` +
+    `</div></template><script>${DRAW_FIRST_SCREEN}</script>`
   );
 }
 
@@ -33,18 +52,19 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     const first = (await shownSlides(ctx.db, 1))[0];
     if (!first) return html;
     const image = ctx.files.toPublic(first.image);
-    const link = `<link rel="preload" as="image" href="${esc(image)}" fetchpriority="high" />`;
     // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
     // never block), the first screen carries its own styles, and the app turns the sheets on and
-    // draws itself once they are in (client/src/main.ts); no inline script, which the CSP refuses.
+    // draws itself once they are in (client/src/main.ts).
     const styled = html.replace(
       /<link rel="stylesheet"([^>]*)>/g,
       (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
     );
-    return styled.replace('</head>', `    ${link}\n  </head>`).replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
+    return styled.replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
     const { text } = await page(0);
+    const policy = reply.raw.getHeader('Content-Security-Policy');
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', allowScript(policy, FIRST_SCREEN_SCRIPT));
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
