@@ -99,3 +99,30 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   expect(violations).toEqual([]);
   await context.close();
 });
+
+it('loads the slice of the icon font that the code names, and the rest once one of its icons is drawn', async () => {
+  const { app, browser } = journey;
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/#/pages/products/index`);
+  await expect.poll(() => visiblePage(page)).toBe('pages/products/index');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const faces = () =>
+    page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => ({ status: f.status, range: f.unicodeRange })),
+    );
+  const before = await faces();
+  expect(before.map((f) => f.status).sort()).toEqual(['loaded', 'unloaded']);
+
+  // A glyph of the rest, as an operator's category icon would name it.
+  const rest = before.find((f) => f.status === 'unloaded')!.range;
+  const point = parseInt(/U\+([0-9a-f]+)/i.exec(rest)![1]!, 16);
+  await page.evaluate((p) => {
+    const icon = document.createElement('i');
+    icon.style.fontFamily = 'vant-icon';
+    icon.textContent = String.fromCodePoint(p);
+    document.body.append(icon);
+  }, point);
+  await expect.poll(async () => (await faces()).map((f) => f.status)).toEqual(['loaded', 'loaded']);
+  await context.close();
+});
