@@ -1,6 +1,16 @@
 import { h, type Component } from 'vue';
 import type { PageDef, PageRegistry } from './platform/navigation/registry.ts';
 import PagePlaceholder from './components/PagePlaceholder.vue';
+// The tab bar's icons (half a kilobyte each) travel inside the start's script: as files they took
+// four of a weak line's connections just when a tab page's own code and first reads wanted them.
+import home from './assets/nav/icon_home.png?inline';
+import homeOn from './assets/nav/icon_home_1.png?inline';
+import mall from './assets/nav/icon_mall-1.png?inline';
+import mallOn from './assets/nav/icon_mall.png?inline';
+import cart from './assets/nav/icon_shoppingcart.png?inline';
+import cartOn from './assets/nav/icon_shoppingcart_1.png?inline';
+import user from './assets/nav/icon_personal_1.png?inline';
+import userOn from './assets/nav/icon_personal.png?inline';
 
 /**
  * The page registry, in its order. A page's file is `pages/<path>.vue` (so
@@ -80,24 +90,24 @@ export const tabBar = {
   selectedColor: '#2f7d1c',
   backgroundColor: '#FFFFFF',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/nav/icon_home.png', selectedIconPath: 'static/nav/icon_home_1.png' },
+    { pagePath: 'pages/index/index', text: '首页', iconPath: home, selectedIconPath: homeOn },
     {
       pagePath: 'pages/products/index',
       text: '商品',
-      iconPath: 'static/nav/icon_mall-1.png',
-      selectedIconPath: 'static/nav/icon_mall.png',
+      iconPath: mall,
+      selectedIconPath: mallOn,
     },
     {
       pagePath: 'pages/cart/index',
       text: '购物车',
-      iconPath: 'static/nav/icon_shoppingcart.png',
-      selectedIconPath: 'static/nav/icon_shoppingcart_1.png',
+      iconPath: cart,
+      selectedIconPath: cartOn,
     },
     {
       pagePath: 'pages/user/index',
       text: '我的',
-      iconPath: 'static/nav/icon_personal_1.png',
-      selectedIconPath: 'static/nav/icon_personal.png',
+      iconPath: user,
+      selectedIconPath: userOn,
     },
   ] as readonly TabBarItem[],
 } as const;
