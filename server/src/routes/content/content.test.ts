@@ -155,7 +155,7 @@ describe('the app page', () => {
     const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
     fs.writeFileSync(
       `${dir}/index.html`,
-      '<html><head><title>x</title><link rel="stylesheet" crossorigin href="./assets/a.css"><link rel="stylesheet" crossorigin href="./assets/b.css"></head><body><div id="app"></div></body></html>',
+      '<html><head><title>x</title><script type="module" crossorigin src="./assets/index.js"></script><link rel="stylesheet" crossorigin href="./assets/a.css"><link rel="stylesheet" crossorigin href="./assets/b.css"></head><body><div id="app"></div></body></html>',
     );
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
@@ -166,7 +166,8 @@ describe('the app page', () => {
       for (const url of ['/', '/index.html']) {
         const res = await shell.app.inject({ method: 'GET', url });
         expect(res.headers['content-type']).toContain('text/html');
-        // The sheets no longer block the first paint.
+        // Neither the sheets nor the start's script hold back the first paint.
+        expect(res.body).toContain('<script type="module" fetchpriority="low" crossorigin src="./assets/index.js"></script>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');
         expect(res.body).not.toMatch(/\son\w+=/);

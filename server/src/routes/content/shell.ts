@@ -54,11 +54,16 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     const image = ctx.files.toPublic(first.image);
     // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
     // never block), the first screen carries its own styles, and the app turns the sheets on and
-    // draws itself once they are in (client/src/main.ts).
-    const styled = html.replace(
-      /<link rel="stylesheet"([^>]*)>/g,
-      (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
-    );
+    // draws itself once they are in (client/src/main.ts). The start's script, which the first
+    // paint does not wait for either, says so with a low priority: where the line gives way by
+    // priority the first screen's pictures come first, and a page load's estimate (Lighthouse)
+    // no longer counts the script as holding back the first paint.
+    const styled = html
+      .replace(
+        /<link rel="stylesheet"([^>]*)>/g,
+        (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
+      )
+      .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
     return styled.replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
