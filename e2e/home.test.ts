@@ -129,9 +129,11 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   await context.close();
 });
 
-it('draws the first screen before any script, with the first slide only where the home page opens', async () => {
+it('draws the first screen before any script: the logo and the first slide where the home page opens, the name elsewhere', async () => {
   const { app, browser } = journey;
-  for (const [address, slide] of [
+  const LOGO = '/static/icon/logo-text.png';
+  const SLIDE = '/content/demo/slide-trusteeship.webp';
+  for (const [address, home] of [
     ['/', true],
     ['/#/pages/index/index?from=share', true],
     ['/#/pages/cart/index', false],
@@ -139,6 +141,15 @@ it('draws the first screen before any script, with the first slide only where th
   ] as const) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
+    // What the first screen held when it was drawn (the app takes it away soon after).
+    await page.addInitScript(() => {
+      new MutationObserver((changes, observer) => {
+        const screen = document.getElementById('cl-first-screen');
+        if (!screen) return;
+        (window as unknown as { drawn: unknown }).drawn = { text: screen.textContent, pictures: screen.querySelectorAll('img').length };
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const refused: string[] = [];
@@ -147,14 +158,15 @@ it('draws the first screen before any script, with the first slide only where th
     });
     await page.goto(app.url + address);
     await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    // Asked for before the app has read anything, the logo and the slide come from the drawn screen.
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: unknown }).drawn);
+    expect(drawn, address).toEqual(home ? { text: '', pictures: 2 } : { text: '澄垄农业', pictures: 0 });
+    // Asked for before the app has read anything, the home page's pictures come from the drawn screen.
     const beforeReads = asked.slice(
       0,
       asked.findIndex((p) => p.startsWith('/api/')),
     );
-    expect(beforeReads, address).toContain('/static/icon/logo-text.png');
-    expect(beforeReads.includes('/content/demo/slide-trusteeship.webp'), address).toBe(slide);
-    if (!slide) expect(asked, address).not.toContain('/content/demo/slide-trusteeship.webp');
+    if (home) expect(beforeReads, address).toEqual(expect.arrayContaining([LOGO, SLIDE]));
+    else expect(asked, address).not.toContain(SLIDE);
     expect(refused, address).toEqual([]);
     await context.close();
   }

@@ -171,9 +171,9 @@ describe('the app page', () => {
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');
         expect(res.body).not.toMatch(/\son\w+=/);
-        // The slide sits in a template, so that it is fetched only where the script draws it.
+        // The home page's pictures sit in a template, so that they are fetched only where the script draws them.
         expect(res.body).toMatch(
-          /<template id="cl-first-screen-t"><div id="cl-first-screen".*<div data-cl-slide.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<\/template><script>.*<\/script><div id="app"><\/div>/,
+          /<template id="cl-first-screen-t"><div id="cl-first-screen".*<div data-cl-home>.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div data-cl-elsewhere[^>]*>澄垄农业<\/div>.*<\/template><script>.*<\/script><div id="app"><\/div>/,
         );
         expect(res.body).not.toContain('rel="preload"');
         const scripts = [...res.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]!);

@@ -10,35 +10,38 @@ import { shownSlides } from './repo.ts';
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * Draws the template where it stands. The home page is the address without a page or with the
- * home page's own, with or without parameters (the app reads the fragment the same way).
+ * Draws the template where it stands, keeping the part for the page the address opens. The home
+ * page is the address without a page or with the home page's own, with or without parameters
+ * (the app reads the fragment the same way).
  */
 const DRAW_FIRST_SCREEN =
   "(function(){var t=document.getElementById('cl-first-screen-t'),f=t.content.cloneNode(true)," +
   "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');" +
-  "if(p&&p!=='pages/index/index')f.querySelector('[data-cl-slide]').remove();t.parentNode.replaceChild(f,t)})()";
+  "f.querySelector(!p||p==='pages/index/index'?'[data-cl-elsewhere]':'[data-cl-home]').remove();t.parentNode.replaceChild(f,t)})()";
 
 /** The one inline script of the app's page, allowed by its hash and nothing else. */
 const FIRST_SCREEN_SCRIPT = `'sha256-${createHash('sha256').update(DRAW_FIRST_SCREEN).digest('base64')}'`;
 
 /**
- * The first screen before any script: the logo and, on the home page, the first slide, laid over
- * the app where the home page draws them. The slide is the home page's largest picture; drawn
- * here, it shows as soon as the styles are in, instead of after the scripts and the request for
- * the slides. It takes no taps, and the app takes it away once its own page shows.
+ * The first screen before any script, laid over the app. On the home page it is the logo and the
+ * first slide where the home page draws them: the slide is its largest picture, and drawn here it
+ * shows as soon as the styles are in, instead of after the scripts and the request for the
+ * slides. On any other page it is the app's name in words, which shows with the page itself,
+ * before any picture or script has come. It takes no taps, and the app takes it away once its
+ * own page shows.
  *
  * The address's page is in its fragment, which never reaches the service, so the screen comes as
- * a template (whose pictures load only once it is drawn) and a line of script draws it, leaving
- * the slide out on any other page: there it would only take a weak line's bandwidth from the
- * scripts that page waits for.
+ * a template (whose pictures load only once it is drawn) and a line of script draws it: the home
+ * page's pictures would only take a weak line's bandwidth from the scripts another page waits for.
  */
 function firstScreen(image: string): string {
   return (
     '<template id="cl-first-screen-t"><div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
-    '<div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
+    '<div data-cl-home><div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
     // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
     // app's own slide, drawn later, is no larger paint than this one.
-    `<div data-cl-slide style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div>` +
+    `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div></div>` +
+    '<div data-cl-elsewhere style="padding:8px 16px;background:#fff;font-size:17px;line-height:32px;font-weight:600;color:#205b36">澄垄农业</div>' +
     `</div></template><script>${DRAW_FIRST_SCREEN}</script>`
   );
 }
