@@ -65,12 +65,12 @@ export function allowScript(policy: string, source: string): string {
 /**
  * Security headers on every reply, pages, files and API alike. The built client loads only its
  * own scripts (no eval; the app's page adds its one inline line by hash), so scripts are held to
- * 'self'; Vue and Vant set
- * element styles, so styles also allow inline ones. Pictures come from the service itself or its
- * PUBLIC_URL; the client calls the service and the outside origins its build names. Only the app
- * itself may frame its pages (its web page shows the service's own). HSTS is only sent on a
- * request that came over TLS, which the service knows from a trusted proxy's X-Forwarded-Proto:
- * a plain-http install on a village office's network must stay reachable.
+ * 'self'; Vue and Vant set element styles, so styles also allow inline ones. Pictures come from
+ * the service itself or its PUBLIC_URL; the client calls the service and the outside origins its
+ * build names. Only the app itself may frame its pages (its web page shows the service's own).
+ * HSTS is only sent on a request that came over TLS, which the service knows from a trusted
+ * proxy's X-Forwarded-Proto: a plain-http install on a village office's network must stay
+ * reachable.
  *
  * Helmet's middleware is built once here: the Fastify wrapper built it anew for every request,
  * which took a sixth of a goods detail's time. Its headers depend on nothing of the request, so
