@@ -14,7 +14,7 @@ const EMBEDDED_SRC = /src:\s*url\(["']?data:font\/woff2;[^)]*\)\s*format\(["']?w
 /** `.van-icon-arrow:before{content:"\e660"}`: an icon's name and its code point. */
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\s*{\s*content:\s*["']\\([0-9a-f]+)["']/g;
 
-export interface IconSplit {
+interface IconSplit {
   /** Code points of the icons the app's own code or the Vant components it uses name. */
   named: number[];
   rest: number[];
@@ -26,7 +26,7 @@ export interface IconSplit {
  * Names built at run time (a category's icon is an operator's choice) are not seen: they are in
  * the rest, which the browser fetches only once such an icon is drawn.
  */
-export function splitIcons(css: string, sources: string[]): IconSplit {
+function splitIcons(css: string, sources: string[]): IconSplit {
   const icons = new Map([...css.matchAll(ICON_RULE)].map(([, name, hex]) => [name!, parseInt(hex!, 16)]));
   const named = new Set<number>();
   for (const source of sources) {
@@ -40,7 +40,7 @@ export function splitIcons(css: string, sources: string[]): IconSplit {
 }
 
 /** A unicode-range for ascending code points, runs of neighbours written as one span. */
-export function unicodeRange(points: number[]): string {
+function unicodeRange(points: number[]): string {
   const spans: string[] = [];
   for (let i = 0; i < points.length;) {
     let j = i;
