@@ -2,12 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
 import { precompress } from './build/precompress.ts';
 import { connectSrc } from './build/connect-src.ts';
 import { iconFont } from './build/icon-font.ts';
+import { vantDirect } from './build/vant-direct.ts';
+import { chunkGroups } from './build/chunks.ts';
 
 // The service worker and the service's connect-src exist only for production builds, so they read the production settings.
 const production = loadEnv('production', import.meta.dirname, 'VITE_');
@@ -18,13 +19,13 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantDirect()], dts: false }),
     iconFont(),
     ...serviceWorker(contentUrl),
     fontSlices('puhui-regular'),
     precompress(),
     connectSrc(production),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019' },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2019', rolldownOptions: { output: { codeSplitting: chunkGroups() } } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },
 });

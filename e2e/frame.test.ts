@@ -126,3 +126,32 @@ it('loads the slice of the icon font that the code names, and the rest once one 
   await expect.poll(async () => (await faces()).map((f) => f.status)).toEqual(['loaded', 'loaded']);
   await context.close();
 });
+
+it('brings the catalogue and the cart, each opened first, as two scripts and two stylesheets beyond the start', async () => {
+  const { app, browser } = journey;
+  for (const [address, route] of [
+    ['/#/pages/products/index', 'pages/products/index'],
+    ['/#/pages/cart/index', 'pages/cart/index'],
+  ] as const) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const code: string[] = [];
+    page.on('request', (request) => {
+      const file = new URL(request.url()).pathname;
+      if (/^\/assets\/.*\.(js|css)$/.test(file)) code.push(file);
+    });
+    await page.goto(app.url + address);
+    await expect.poll(() => visiblePage(page)).toBe(route);
+    const start = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type=module], link[rel=stylesheet]')].map(
+        (e) => new URL('src' in e ? e.src : e.href).pathname,
+      ),
+    );
+    // The start's script and stylesheet, then what the page brings; the code scanner and the
+    // service worker's helper come later, on their own.
+    const pageCode = code.filter((f) => !start.includes(f) && !/workbox|zxing|reader/.test(f));
+    expect(pageCode.filter((f) => f.endsWith('.js')).length, address).toBeLessThanOrEqual(2);
+    expect(pageCode.filter((f) => f.endsWith('.css')).length, address).toBeLessThanOrEqual(2);
+    await context.close();
+  }
+});

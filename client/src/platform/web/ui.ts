@@ -1,4 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
