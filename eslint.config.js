@@ -58,7 +58,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': noImports(testDoubles) },
   },
   // Client: the contract's schemas carry TypeBox, which the phone never downloads; only its types
-  // and the TypeBox-free files reach the bundle.
+  // and the TypeBox-free files reach the bundle. Vant's index likewise only for types.
   {
     files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
     ignores: tests,
@@ -72,6 +72,12 @@ export default tseslint.config(
               allowTypeImports: true,
               message:
                 'Import the contract with `import type`; runtime values only from its TypeBox-free files (constants, checks, referral).',
+            },
+            {
+              regex: '^vant$',
+              allowTypeImports: true,
+              message:
+                "Import Vant's values from their own folder (vant/es/toast): through Vant's index every component looks imported by the start, which the build then carries (client/build/chunks.ts).",
             },
           ],
         },
