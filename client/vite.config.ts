@@ -6,6 +6,7 @@ import { serviceWorker } from './pwa.ts';
 import { fontSlices } from './build/font-slices.ts';
 import { precompress } from './build/precompress.ts';
 import { connectSrc } from './build/connect-src.ts';
+import { pageFiles } from './build/page-files.ts';
 import { iconFont } from './build/icon-font.ts';
 import { vantDirect } from './build/vant-direct.ts';
 import { chunkGroups } from './build/chunks.ts';
@@ -25,6 +26,9 @@ export default defineConfig({
     fontSlices('puhui-regular'),
     precompress(),
     connectSrc(production),
+    // Tab pages a phone may open on first (the page it was on when it closed); the home page's
+    // first screen is drawn by the service and wants the line for its slide.
+    pageFiles(['pages/products/index', 'pages/cart/index']),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2019', rolldownOptions: { output: { codeSplitting: chunkGroups() } } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/content': 'http://localhost:8080' } },

@@ -127,7 +127,7 @@ it('loads the slice of the icon font that the code names, and the rest once one 
   await context.close();
 });
 
-it('brings the catalogue and the cart, each opened first, as two scripts and two stylesheets beyond the start', async () => {
+it('brings the catalogue and the cart, each opened first, as two scripts and two stylesheets asked for beside the start', async () => {
   const { app, browser } = journey;
   for (const [address, route] of [
     ['/#/pages/products/index', 'pages/products/index'],
@@ -136,9 +136,18 @@ it('brings the catalogue and the cart, each opened first, as two scripts and two
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const code: string[] = [];
+    const askedAt = new Map<string, number>();
     page.on('request', (request) => {
       const file = new URL(request.url()).pathname;
+      askedAt.set(file, Date.now());
       if (/^\/assets\/.*\.(js|css)$/.test(file)) code.push(file);
+    });
+    // The start's script is held back a moment: what is asked for meanwhile did not wait for it.
+    let startReleased = Infinity;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      startReleased = Math.min(startReleased, Date.now());
+      await route.continue();
     });
     await page.goto(app.url + address);
     await expect.poll(() => visiblePage(page)).toBe(route);
@@ -152,6 +161,8 @@ it('brings the catalogue and the cart, each opened first, as two scripts and two
     const pageCode = code.filter((f) => !start.includes(f) && !/workbox|zxing|reader/.test(f));
     expect(pageCode.filter((f) => f.endsWith('.js')).length, address).toBeLessThanOrEqual(2);
     expect(pageCode.filter((f) => f.endsWith('.css')).length, address).toBeLessThanOrEqual(2);
+    // Named by the first screen, they are asked for beside the start, not once it has come and run.
+    for (const file of pageCode) expect(askedAt.get(file), `${address} ${file}`).toBeLessThan(startReleased);
     await context.close();
   }
 });

@@ -157,6 +157,10 @@ describe('the app page', () => {
       `${dir}/index.html`,
       '<html><head><title>x</title><script type="module" crossorigin src="./assets/index.js"></script><link rel="stylesheet" crossorigin href="./assets/a.css"><link rel="stylesheet" crossorigin href="./assets/b.css"></head><body><div id="app"></div></body></html>',
     );
+    fs.writeFileSync(
+      `${dir}/page-files.json`,
+      JSON.stringify({ 'pages/cart/index': { js: ['assets/cart-1.js'], css: ['assets/cart-1.css'] } }),
+    );
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
       const db = shell.ctx.db;
@@ -178,6 +182,8 @@ describe('the app page', () => {
         expect(res.body).not.toContain('rel="preload"');
         const scripts = [...res.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]!);
         expect(scripts).toHaveLength(1);
+        // It names the cart's own files, to be asked for beside the start's where the cart opens.
+        expect(scripts[0]).toContain('{"pages/cart/index":{"js":["assets/cart-1.js"],"css":["assets/cart-1.css"]}}[p]');
         const hash = `'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}'`;
         const scriptSrc = /script-src([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
         expect(scriptSrc?.trim().split(/\s+/)).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
@@ -187,6 +193,24 @@ describe('the app page', () => {
       expect(String(other.headers['content-security-policy'])).not.toContain('sha256');
     } finally {
       await shell.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a page path that is not one', { '../x': { js: [], css: [] } }],
+    ['a file outside the built assets', { 'pages/cart/index': { js: ['../../etc/passwd.js'], css: [] } }],
+    ['markup in a file name', { 'pages/cart/index': { js: ['assets/a</script>.js'], css: [] } }],
+    ['no lists', { 'pages/cart/index': 'assets/cart.js' }],
+  ])("does not start with %s in the build's list of page files", async (_n, files) => {
+    const os = await import('node:os');
+    const fs = await import('node:fs');
+    const dir = fs.mkdtempSync(`${os.tmpdir()}/cl-client-`);
+    try {
+      fs.writeFileSync(`${dir}/index.html`, '<html><head></head><body><div id="app"></div></body></html>');
+      fs.writeFileSync(`${dir}/page-files.json`, JSON.stringify(files));
+      await expect(createTestApp({ CLIENT_DIR: dir })).rejects.toThrow(/page-files\.json/);
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

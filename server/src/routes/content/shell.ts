@@ -9,18 +9,51 @@ import { shownSlides } from './repo.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/**
- * Draws the template where it stands, keeping the part for the page the address opens. The home
- * page is the address without a page or with the home page's own, with or without parameters
- * (the app reads the fragment the same way).
- */
-const DRAW_FIRST_SCREEN =
-  "(function(){var t=document.getElementById('cl-first-screen-t'),f=t.content.cloneNode(true)," +
-  "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,'');" +
-  "f.querySelector(!p||p==='pages/index/index'?'[data-cl-elsewhere]':'[data-cl-home]').remove();t.parentNode.replaceChild(f,t)})()";
+/** Files a page opened first needs beyond the start, by page (the client's build writes them). */
+type PageFiles = Record<string, { js: string[]; css: string[] }>;
 
-/** The one inline script of the app's page, allowed by its hash and nothing else. */
-const FIRST_SCREEN_SCRIPT = `'sha256-${createHash('sha256').update(DRAW_FIRST_SCREEN).digest('base64')}'`;
+/**
+ * The build's list of them, or none without one. It goes into the page's inline script, so
+ * anything in it that is not a page path or a built script or stylesheet stops the start.
+ */
+export function readPageFiles(clientDir: string): PageFiles {
+  const file = path.join(clientDir, 'page-files.json');
+  if (!fs.existsSync(file)) return {};
+  const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const files = (v: unknown, ext: string) =>
+    Array.isArray(v) && v.every((f) => typeof f === 'string' && new RegExp(`^assets/[\\w.-]+\\.${ext}$`).test(f));
+  const sound =
+    typeof list === 'object' &&
+    list !== null &&
+    !Array.isArray(list) &&
+    Object.entries(list).every(
+      ([page, v]) =>
+        /^pages(\/[\w-]+)+$/.test(page) &&
+        typeof v === 'object' &&
+        v !== null &&
+        files((v as PageFiles[string]).js, 'js') &&
+        files((v as PageFiles[string]).css, 'css'),
+    );
+  if (!sound) throw new Error(`${file} must map page paths to their built scripts and stylesheets`);
+  return list as PageFiles;
+}
+
+/**
+ * Draws the template where it stands, keeping the part for the page the address opens, and asks
+ * for that page's own files beside the start's. The home page is the address without a page or
+ * with the home page's own, with or without parameters (the app reads the fragment the same way).
+ */
+function drawScript(pageFiles: PageFiles): string {
+  return (
+    "(function(){var t=document.getElementById('cl-first-screen-t'),f=t.content.cloneNode(true)," +
+    "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,''),l=" +
+    JSON.stringify(pageFiles) +
+    '[p];' +
+    "function a(r,h,s){var e=document.createElement('link');e.rel=r;e.href='./'+h;e.fetchPriority='low';if(s)e.as=s;document.head.appendChild(e)}" +
+    "if(l){l.js.forEach(function(h){a('modulepreload',h)});l.css.forEach(function(h){a('preload',h,'style')})}" +
+    "f.querySelector(!p||p==='pages/index/index'?'[data-cl-elsewhere]':'[data-cl-home]').remove();t.parentNode.replaceChild(f,t)})()"
+  );
+}
 
 /**
  * The first screen before any script, laid over the app. On the home page it is the logo and the
@@ -34,7 +67,7 @@ const FIRST_SCREEN_SCRIPT = `'sha256-${createHash('sha256').update(DRAW_FIRST_SC
  * a template (whose pictures load only once it is drawn) and a line of script draws it: the home
  * page's pictures would only take a weak line's bandwidth from the scripts another page waits for.
  */
-function firstScreen(image: string): string {
+function firstScreen(image: string, script: string): string {
   return (
     '<template id="cl-first-screen-t"><div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
     '<div data-cl-home><div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
@@ -42,14 +75,17 @@ function firstScreen(image: string): string {
     // app's own slide, drawn later, is no larger paint than this one.
     `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div></div>` +
     '<div data-cl-elsewhere style="padding:8px 16px;background:#fff;font-size:17px;line-height:32px;font-weight:600;color:#205b36">澄垄农业</div>' +
-    `</div></template><script>${DRAW_FIRST_SCREEN}</script>`
+    `</div></template><script>${script}</script>`
   );
 }
 
-/** The app's page with the first home slide named in its head and drawn in its first screen. */
+/** The app's page, with its first screen drawn before any script and the opened page's files asked for beside the start's. */
 export function installShell(app: FastifyInstance, ctx: AppContext): void {
   const file = path.join(ctx.config.clientDir, 'index.html');
   if (!fs.existsSync(file)) return;
+  const script = drawScript(readPageFiles(ctx.config.clientDir));
+  // The page's one inline script, allowed by its hash and nothing else.
+  const scriptHash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
   const page = shortLived(30_000, async () => {
     const html = await fs.promises.readFile(file, 'utf8');
     const first = (await shownSlides(ctx.db, 1))[0];
@@ -67,12 +103,12 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
         (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
       )
       .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
-    return styled.replace('<div id="app"></div>', `${firstScreen(image)}<div id="app"></div>`);
+    return styled.replace('<div id="app"></div>', `${firstScreen(image, script)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
     const { text } = await page(0);
     const policy = reply.raw.getHeader('Content-Security-Policy');
-    if (typeof policy === 'string') reply.header('Content-Security-Policy', allowScript(policy, FIRST_SCREEN_SCRIPT));
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', allowScript(policy, scriptHash));
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
