@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** Where the build tells the service which files a page opened first needs beyond the start. */
-export const PAGE_FILES = 'page-files.json';
+const PAGE_FILES = 'page-files.json';
 
 /**
  * Writes, for each of the given pages, the scripts and stylesheets its chunk brings beyond the

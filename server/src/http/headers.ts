@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import helmet from 'helmet';
+import { readClientBuildFile } from './client-build.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
@@ -14,9 +13,6 @@ const HSTS = 'max-age=31536000; includeSubDomains';
  * slip into the policy.
  */
 export function clientConnectOrigins(clientDir: string): string[] {
-  const file = path.join(clientDir, 'connect-src.json');
-  if (!fs.existsSync(file)) return [];
-  const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
   const origin = (v: unknown) => {
     if (typeof v !== 'string') return false;
     try {
@@ -26,8 +22,13 @@ export function clientConnectOrigins(clientDir: string): string[] {
       return false;
     }
   };
-  if (!Array.isArray(list) || !list.every(origin)) throw new Error(`${file} must be a list of http(s) origins`);
-  return list as string[];
+  return readClientBuildFile(
+    clientDir,
+    'connect-src.json',
+    (list) => Array.isArray(list) && list.every(origin),
+    [],
+    'be a list of http(s) origins',
+  );
 }
 
 /**

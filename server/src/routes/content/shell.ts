@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { shortLived } from '../reference/cache.ts';
 import { allowScript } from '../../http/headers.ts';
+import { readClientBuildFile } from '../../http/client-build.ts';
 import { shownSlides } from './repo.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -16,13 +17,10 @@ type PageFiles = Record<string, { js: string[]; css: string[] }>;
  * The build's list of them, or none without one. It goes into the page's inline script, so
  * anything in it that is not a page path or a built script or stylesheet stops the start.
  */
-export function readPageFiles(clientDir: string): PageFiles {
-  const file = path.join(clientDir, 'page-files.json');
-  if (!fs.existsSync(file)) return {};
-  const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+function readPageFiles(clientDir: string): PageFiles {
   const files = (v: unknown, ext: string) =>
     Array.isArray(v) && v.every((f) => typeof f === 'string' && new RegExp(`^assets/[\\w.-]+\\.${ext}$`).test(f));
-  const sound =
+  const sound = (list: unknown) =>
     typeof list === 'object' &&
     list !== null &&
     !Array.isArray(list) &&
@@ -34,8 +32,7 @@ export function readPageFiles(clientDir: string): PageFiles {
         files((v as PageFiles[string]).js, 'js') &&
         files((v as PageFiles[string]).css, 'css'),
     );
-  if (!sound) throw new Error(`${file} must map page paths to their built scripts and stylesheets`);
-  return list as PageFiles;
+  return readClientBuildFile(clientDir, 'page-files.json', sound, {}, 'map page paths to their built scripts and stylesheets');
 }
 
 /**
