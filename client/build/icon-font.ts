@@ -52,23 +52,13 @@ function unicodeRange(points: number[]): string {
   return spans.join(',');
 }
 
-/** The Vant components the app's source uses (as tags or as imported functions), with the files they import. */
+/** The Vant components the app's source uses (as tags or from their own folders), with the files they import. */
 function vantSources(appSources: string[], vantDir: string): string[] {
   const components = new Set<string>();
   for (const source of appSources) {
     for (const [, tag] of source.matchAll(/<van-([a-z-]+)/g)) components.add(tag!);
-    for (const [, names] of source.matchAll(/import\s*{([^}]*)}\s*from\s*['"]vant['"]/g)) {
-      for (const name of names!.split(',')) {
-        const kebab = name
-          .trim()
-          .replace(/\s+as\s+\w+$/, '')
-          .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-          .toLowerCase();
-        // showConfirmDialog, closeToast: the component is the last word.
-        components.add(kebab.split('-').pop()!);
-        components.add(kebab);
-      }
-    }
+    // Functions (showToast …) come from their component's folder; Vant's index is for types only.
+    for (const [, folder] of source.matchAll(/from\s*['"]vant\/es\/([a-z-]+)['"]/g)) components.add(folder!);
   }
   const seen = new Set<string>();
   const queue = [...components].map((c) => path.join(vantDir, c, 'index.mjs')).filter((f) => fs.existsSync(f));
