@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { GoodsRow } from '../server/src/db/tables/goods.ts';
 import { nowText } from '../server/src/format.ts';
-import { load, report, startBare, startService, type Load } from './lib.ts';
+import { alternate, load, report, startBare, startService, type Load } from './lib.ts';
 
 /*
  * The public goods list with 100 000 goods from 200 suppliers: a catalogue page of 6 by top
@@ -156,9 +156,8 @@ async function run(goods: number): Promise<{ ok: boolean; results: Map<string, L
       try {
         await load({ url: url + c.path, seconds: 1, requests }); // warm-up
         const cpuBefore = svc.cpuSeconds();
-        const service: Load = await load({ url: url + c.path, seconds: 8, requests });
+        const { service, bare: yardstick } = await alternate({ url: url + c.path, requests }, { url: bare.url + c.path });
         const cpu = cpuBefore === undefined ? undefined : (svc.cpuSeconds()! - cpuBefore) / service.answered;
-        const yardstick: Load = await load({ url: bare.url + c.path, seconds: 8 });
         const count = envelope.data?.count !== undefined ? `, ${envelope.data.count} matching` : '';
         allOk = report(`${c.name} (${Buffer.byteLength(body)} bytes${count})`, service, yardstick, c.budget) && allOk;
         // The service's own CPU per answer: steadier than the rates on a machine shared with other work.

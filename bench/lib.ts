@@ -154,6 +154,38 @@ export async function load(opts: {
   };
 }
 
+/**
+ * The service and its yardstick loaded in turns of a few seconds each, so that a change in the
+ * machine's speed during the run (it is shared) falls on both sides alike instead of on whichever
+ * happened to run second. Rates are over all turns; the p99 is the worst turn's.
+ */
+export async function alternate(
+  service: Parameters<typeof load>[0],
+  bare: Parameters<typeof load>[0],
+  opts: { turns?: number; seconds?: number } = {},
+): Promise<{ service: Load; bare: Load }> {
+  const turns = opts.turns ?? 4;
+  const seconds = opts.seconds ?? 2;
+  const a: Load[] = [];
+  const b: Load[] = [];
+  for (let i = 0; i < turns; i++) {
+    a.push(await load({ ...service, seconds }));
+    b.push(await load({ ...bare, seconds }));
+  }
+  return { service: combined(a), bare: combined(b) };
+}
+
+function combined(turns: Load[]): Load {
+  const sum = (f: (l: Load) => number) => turns.reduce((n, l) => n + f(l), 0);
+  return {
+    rps: sum((l) => l.rps) / turns.length,
+    p99: Math.max(...turns.map((l) => l.p99)),
+    errors: sum((l) => l.errors),
+    answered: sum((l) => l.answered),
+    serverErrors: sum((l) => l.serverErrors),
+  };
+}
+
 export function report(name: string, service: Load, bare: Load, budget: { p99: number; ratio?: number }): boolean {
   const ratio = service.rps / bare.rps;
   const okP99 = service.p99 <= budget.p99;
