@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shortLived } from './cache.ts';
+import { shortLived } from './cached-reply.ts';
 
 afterEach(() => vi.useRealTimers());
 

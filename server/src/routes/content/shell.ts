@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { shortLived } from '../reference/cache.ts';
+import { shortLived } from '../../http/cached-reply.ts';
 import { allowScript } from '../../http/headers.ts';
 import { readClientBuildFile } from '../../http/client-build.ts';
 import { shownSlides } from './repo.ts';

@@ -1,4 +1,4 @@
-import { cachedReply, type CachedReply } from '../reference/cache.ts';
+import { cachedReply, type CachedReply } from '../../http/cached-reply.ts';
 
 /** Leaders whose whole list is kept; beyond it the kept lists start again. */
 const MAX_KEPT = 200;

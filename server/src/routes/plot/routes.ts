@@ -6,7 +6,7 @@ import { actionKey } from '../../http/idempotency.ts';
 import { route } from '../../http/route.ts';
 import { LIMIT_EVERYTHING, type PageQuery } from '@cl/contract';
 import { farmerListVersion, leaderOf, visibleLand } from '../land/repo.ts';
-import { sendCached } from '../reference/cache.ts';
+import { sendCached } from '../../http/cached-reply.ts';
 import { keptByVersion } from './kept-list.ts';
 import * as repo from './repo.ts';
 import { inspect, inspectForFarmer } from './service.ts';

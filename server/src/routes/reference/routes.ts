@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/errors.ts';
 import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
-import { sendCached, shortLived } from './cache.ts';
+import { sendCached, shortLived } from '../../http/cached-reply.ts';
 
 /** How long a reference reply is kept before it is read from the database again. */
 const KEEP_MS = 30_000;
