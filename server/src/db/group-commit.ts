@@ -71,6 +71,20 @@ export const directReads = new WeakMap<
   (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
 >();
 
+/**
+ * Per adapter of a group-commit database: a number for the committed state that reads outside
+ * transactions see in this turn, which changes whenever a commit lands (this process's or
+ * another's); undefined without a reader.
+ */
+export const readSnapshots = new WeakMap<DialectAdapter, () => number | undefined>();
+
+/** The snapshot the next read outside a transaction sees, where the database can name one. */
+export function snapshotOf(db: Kysely<any>): number | undefined {
+  if (db.isTransaction) return undefined;
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? readSnapshots.get(executor.adapter)?.() : undefined;
+}
+
 export interface GroupCommitOptions {
   /** The one connection that writes. */
   writer: StatementCache;
@@ -108,6 +122,8 @@ export class GroupCommitDriver implements Driver {
   private checkpointer: Worker | undefined;
   /** The reader is in the read transaction of this turn (see holdRead). */
   private reading = false;
+  /** SQLite's data version as that transaction sees it, once asked for. */
+  private version: number | undefined;
 
   constructor(private readonly opts: GroupCommitOptions) {}
 
@@ -245,6 +261,17 @@ export class GroupCommitDriver implements Driver {
     return run(reader, parameters);
   }
 
+  /**
+   * What the reads of this turn see, as SQLite's data version: it changes when another
+   * connection (this process's writer, or another process) has committed since.
+   */
+  snapshot(): number | undefined {
+    const reader = this.opts.reader;
+    if (!reader) return undefined;
+    this.holdRead();
+    return (this.version ??= reader.prepare('pragma data_version').pluck().get() as number);
+  }
+
   /** None when there is no reader, or the reader cannot prepare it (a table not committed yet). */
   private readerStatement(text: string): SQLite.Statement | undefined {
     try {
@@ -319,6 +346,7 @@ export class GroupCommitDriver implements Driver {
   private readonly endRead = (): void => {
     if (!this.reading) return;
     this.reading = false;
+    this.version = undefined;
     this.opts.reader!.prepare('rollback').run();
   };
 
@@ -380,6 +408,7 @@ export class GroupCommitDialect implements Dialect {
   createAdapter() {
     const adapter = new SqliteAdapter();
     directReads.set(adapter, (text, parameters) => this.driver?.read(text, parameters));
+    readSnapshots.set(adapter, () => this.driver?.snapshot());
     return adapter;
   }
   createIntrospector(db: Kysely<any>) {

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { snapshotOf } from '../db/group-commit.ts';
 
 const MAX_KEYS = 200;
 
@@ -20,9 +22,12 @@ const PACK: Record<Packing, (text: string) => Buffer> = {
 /** Below this the compression hook leaves replies alone, and so do kept ones. */
 const PACK_FROM = 1024;
 
-/** A reply serialised once, with the validator a phone that has it sends back. */
-export function cachedReply(body: unknown): CachedReply {
-  const text = JSON.stringify(body);
+/**
+ * A reply serialised once, with the validator a phone that has it sends back. `serialize` is the
+ * route's own where its schema decides which fields leave.
+ */
+export function cachedReply(body: unknown, serialize: (body: unknown) => string = JSON.stringify): CachedReply {
+  const text = serialize(body);
   return { text, etag: `"${createHash('sha1').update(text).digest('base64url')}"`, packed: {} };
 }
 
@@ -65,5 +70,38 @@ export function shortLived<K>(ttlMs: number, load: (key: K) => Promise<unknown>)
     kept.set(key, { until: Date.now() + ttlMs, reply });
     reply.catch(() => kept.delete(key));
     return reply;
+  };
+}
+
+/**
+ * Values read from the database, kept while the database still holds what they were read from:
+ * each is served only to reads that see the same committed state, and any commit ends them all.
+ * Where the database names no such state (PostgreSQL, an in-memory file, inside a transaction)
+ * every ask loads. Concurrent first asks share one load; the oldest keys go first beyond `max`.
+ */
+export function untilCommit<K, A extends unknown[], V>(
+  db: Kysely<any>,
+  load: (key: K, ...args: A) => Promise<V>,
+  max: number,
+): (key: K, ...args: A) => Promise<V> {
+  const kept = new Map<K, Promise<V>>();
+  let keptAt: number | undefined;
+  return (key, ...args) => {
+    // Asked before the load reads, so a kept value is never older than the state it is kept for.
+    const at = snapshotOf(db);
+    if (at === undefined) return load(key, ...args);
+    if (at !== keptAt) {
+      kept.clear();
+      keptAt = at;
+    }
+    const hit = kept.get(key);
+    if (hit) return hit;
+    const value = load(key, ...args);
+    if (kept.size >= max) kept.delete(kept.keys().next().value!);
+    kept.set(key, value);
+    value.catch(() => {
+      if (kept.get(key) === value) kept.delete(key);
+    });
+    return value;
   };
 }

@@ -21,7 +21,8 @@ const list = async (query: string) => {
 const names = (l: List) => l.list.map((g) => g.name);
 
 beforeAll(async () => {
-  t = await createTestApp();
+  // On a file, as in production: the detail is kept for buyers between commits only there.
+  t = await createTestApp({}, { onDisk: true });
   const db = t.ctx.db;
   // The suite brings its own goods, service offers included.
   await db.deleteFrom('goods').execute();
@@ -229,6 +230,37 @@ describe('GET /goods/<id>', () => {
     const r = await t.call<GoodsDetail>('GET', `/api/goods/${ids.refused}`, { token: shopA.token });
     expect(r.data).toMatchObject({ status: 2, admin_note: '图片不清晰', remark: '图片不清晰' });
     expect((await t.call('GET', `/api/goods/${ids["driver's machine"]}`, { token: driver.token })).code).toBe(0);
+  });
+
+  it('answers every change at once while the reply is kept for buyers, and the owner with his papers', async () => {
+    const db = t.ctx.db;
+    const id = await makeGoods(db, {
+      supplier_id: shopA.id,
+      name: 'kept',
+      price: 1000,
+      authorization: '[{"image":"/content/demo/licence.png"}]',
+    });
+    const price = async (token = '') => (await t.call<GoodsDetail>('GET', `/api/goods/${id}`, { token })).data?.price;
+    expect(await price()).toBe('10.00');
+    await db.updateTable('goods').set({ price: 1200 }).where('id', '=', id).execute();
+    expect(await price(shopB.token)).toBe('12.00');
+    // The shop's name is part of the reply too.
+    await db.updateTable('supplier').set({ name: '新名字' }).where('user_id', '=', shopA.id).execute();
+    expect((await t.call<GoodsDetail>('GET', `/api/goods/${id}`)).data?.supplier.name).toBe('新名字');
+
+    const owner = await t.call<GoodsDetail>('GET', `/api/goods/${id}`, { token: shopA.token });
+    expect(owner.data?.authorization).toEqual([{ image: 'http://test.local/content/demo/licence.png' }]);
+    expect((await t.call<GoodsDetail>('GET', `/api/goods/${id}`)).data?.authorization).toEqual([]);
+
+    // A phone that has the reply is told it is unchanged, until it changes.
+    const first = await t.app.inject({ url: `/api/goods/${id}` });
+    const again = await t.app.inject({ url: `/api/goods/${id}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    await db.updateTable('goods').set({ status: 0 }).where('id', '=', id).execute();
+    const gone = await t.app.inject({ url: `/api/goods/${id}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(gone.statusCode).toBe(404);
+    expect((await t.call<GoodsDetail>('GET', `/api/goods/${id}`, { token: shopA.token })).data?.status).toBe(0);
+    await db.updateTable('supplier').set({ name: '丰收农资' }).where('user_id', '=', shopA.id).execute();
   });
 
   it.each(['999999', '0', 'abc'])('refuses the id %s', async (id) => {

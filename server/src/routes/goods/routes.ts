@@ -5,6 +5,10 @@ import { route } from '../../http/route.ts';
 import * as repo from './repo.ts';
 import { goodsDetail, listedGoods, packageSummary, shopView } from './view.ts';
 import { privatePictures } from '../user/private-files.ts';
+import { cachedReply, sendCached, untilCommit } from '../../http/cached-reply.ts';
+
+/** Goods kept serialised at most; a reply is about a kilobyte. */
+const KEPT_GOODS = 5000;
 
 /** The shop reads: goods, supplier shops and seeding packages; all open to tourists. */
 export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
@@ -15,8 +19,22 @@ export function goodsRoutes(ctx: AppContext): FastifyPluginAsync {
       return ok({ list: rows.map((r) => listedGoods(files, r)), count });
     });
 
-    route(app, 'GET /goods/:id', async (request) => {
-      const row = await repo.findGoods(db, request.params.id, request.userId);
+    // The busiest read of the shop, and the same for every buyer: kept serialised until the next
+    // commit. Its owner is answered afresh, with his papers and in any status.
+    const onSale = untilCommit(
+      db,
+      async (id: number, serialize: (body: unknown) => string) => {
+        const row = await repo.findGoods(db, id, null);
+        return row && { supplierId: row.supplier_id, reply: cachedReply(ok(goodsDetail(files, row, [])), serialize) };
+      },
+      KEPT_GOODS,
+    );
+
+    route(app, 'GET /goods/:id', async (request, reply) => {
+      // The route's schema serialises to text.
+      const kept = await onSale(request.params.id, (body) => reply.serialize(body) as string);
+      if (kept && kept.supplierId !== request.userId) return sendCached(request, reply, kept.reply);
+      const row = kept === undefined && request.userId === null ? undefined : await repo.findGoods(db, request.params.id, request.userId);
       if (!row) notFound('商品不存在或已下架');
       // Licences and certificates are the owner's papers: buyers get none, he gets signed addresses.
       const papers = row.supplier_id === request.userId ? privatePictures(ctx, row.authorization) : [];
