@@ -16,13 +16,13 @@ describe('short-lived reference replies', () => {
     const get = shortLived(1000, async (k: number) => ({ k, n: ++loads }));
     const [a, b] = await Promise.all([get(1), get(1)]);
     expect(a).toBe(b);
-    expect(JSON.parse(a.text)).toEqual({ k: 1, n: 1 });
+    expect(JSON.parse(a.body.toString())).toEqual({ k: 1, n: 1 });
     expect(a.etag).toMatch(/^"[\w-]+"$/);
     vi.advanceTimersByTime(999);
-    expect((await get(1)).text).toBe(a.text);
+    expect((await get(1)).body).toEqual(a.body);
     vi.advanceTimersByTime(2);
     const later = await get(1);
-    expect(JSON.parse(later.text)).toEqual({ k: 1, n: 2 });
+    expect(JSON.parse(later.body.toString())).toEqual({ k: 1, n: 2 });
     expect(later.etag).not.toBe(a.etag);
   });
 
@@ -34,7 +34,7 @@ describe('short-lived reference replies', () => {
     });
     await expect(get('x')).rejects.toThrow('database away');
     fail = false;
-    expect((await get('x')).text).toBe('"ok"');
+    expect((await get('x')).body.toString()).toBe('"ok"');
   });
 });
 

@@ -7,17 +7,21 @@ import { snapshotOf } from '../db/group-commit.ts';
 const MAX_KEYS = 200;
 
 export interface CachedReply {
-  text: string;
+  /**
+   * The serialised reply as UTF-8: half the memory of the text where it holds Chinese, and
+   * nothing to encode again at each send.
+   */
+  body: Buffer;
   etag: string;
-  /** The text compressed, made at the first request that accepts each encoding. */
+  /** The body compressed, made at the first request that accepts each encoding. */
   packed: Partial<Record<Packing, Buffer>>;
 }
 
 type Packing = 'br' | 'gzip';
 /** Made once per kept reply, so a denser Brotli level than the one every other reply pays. */
-const PACK: Record<Packing, (text: string) => Buffer> = {
-  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } }),
-  gzip: (text) => zlib.gzipSync(text),
+const PACK: Record<Packing, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } }),
+  gzip: (body) => zlib.gzipSync(body),
 };
 /** Below this the compression hook leaves replies alone, and so do kept ones. */
 const PACK_FROM = 1024;
@@ -27,8 +31,8 @@ const PACK_FROM = 1024;
  * route's own where its schema decides which fields leave.
  */
 export function cachedReply(body: unknown, serialize: (body: unknown) => string = JSON.stringify): CachedReply {
-  const text = serialize(body);
-  return { text, etag: `"${createHash('sha1').update(text).digest('base64url')}"`, packed: {} };
+  const bytes = Buffer.from(serialize(body));
+  return { body: bytes, etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`, packed: {} };
 }
 
 /** The first of br and gzip the request accepts (`q=0` refuses one), as the compression hook picks. */
@@ -48,9 +52,9 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, cached:
   reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
   if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  const packing = cached.text.length >= PACK_FROM ? packingFor(request) : undefined;
-  if (!packing) return reply.send(cached.text);
-  const body = (cached.packed[packing] ??= PACK[packing](cached.text));
+  const packing = cached.body.length >= PACK_FROM ? packingFor(request) : undefined;
+  if (!packing) return reply.send(cached.body);
+  const body = (cached.packed[packing] ??= PACK[packing](cached.body));
   return reply.header('Content-Encoding', packing).header('Vary', 'accept-encoding').send(body);
 }
 

@@ -65,12 +65,14 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { on
   };
   const app = await buildApp(ctx, {
     instrument: (a) => {
-      // Objects before serialisation; texts a handler sends itself (kept replies) as they go.
+      // Objects before serialisation; texts a handler sends itself (kept replies) as they go, unless packed.
       a.addHook('preSerialization', async (request, reply, payload) => broken(request, reply, payload));
       a.addHook('onSend', async (request, reply, payload) => {
-        if (typeof payload !== 'string' || reply.statusCode !== 200) return payload;
-        const out = broken(request, reply, payload);
-        return out === payload ? payload : JSON.stringify(out);
+        if (reply.statusCode !== 200 || reply.hasHeader('content-encoding')) return payload;
+        const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
+        if (text === undefined) return payload;
+        const out = broken(request, reply, text);
+        return out === text ? payload : JSON.stringify(out);
       });
     },
   });

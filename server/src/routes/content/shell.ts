@@ -103,14 +103,14 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     return styled.replace('<div id="app"></div>', `${firstScreen(image, script)}<div id="app"></div>`);
   });
   const send = async (_request: unknown, reply: FastifyReply) => {
-    const { text } = await page(0);
+    const { body } = await page(0);
     const policy = reply.raw.getHeader('Content-Security-Policy');
     if (typeof policy === 'string') reply.header('Content-Security-Policy', allowScript(policy, scriptHash));
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(JSON.parse(text) as string);
+      .send(JSON.parse(body.toString()) as string);
   };
   app.get('/', send);
   app.get('/index.html', send);

@@ -3,10 +3,10 @@ import { cachedReply, type CachedReply } from '../../http/cached-reply.ts';
 /** Leaders whose whole list is kept; beyond it the kept lists start again. */
 const MAX_KEPT = 200;
 /**
- * And their text at most, in characters: a village's list with its plots is some 200 characters
- * a farmer, 400 000 for 2 000 farmers, so the count alone could keep 80 MB.
+ * And their bytes at most: a village's list with its plots is some 200 characters a farmer (a
+ * little more in UTF-8), 400 000 for 2 000 farmers, so the count alone could keep 80 MB.
  */
-const MAX_KEPT_CHARS = 8_000_000;
+const MAX_KEPT_BYTES = 8_000_000;
 
 /**
  * The leader's whole farmer list, serialised, kept beside the list version it was built at. The
@@ -15,10 +15,10 @@ const MAX_KEPT_CHARS = 8_000_000;
  * is served only while no such write has committed. Concurrent first requests share one build.
  */
 export function keptByVersion(build: (leaderId: number) => Promise<unknown>) {
-  const kept = new Map<number, { version: number; reply: Promise<CachedReply>; chars: number }>();
-  let chars = 0;
+  const kept = new Map<number, { version: number; reply: Promise<CachedReply>; bytes: number }>();
+  let bytes = 0;
   const drop = (leaderId: number) => {
-    chars -= kept.get(leaderId)?.chars ?? 0;
+    bytes -= kept.get(leaderId)?.bytes ?? 0;
     kept.delete(leaderId);
   };
   return (leaderId: number, version: number): Promise<CachedReply> => {
@@ -26,17 +26,17 @@ export function keptByVersion(build: (leaderId: number) => Promise<unknown>) {
     if (hit?.version === version) return hit.reply;
     drop(leaderId);
     const reply = build(leaderId).then(cachedReply);
-    if (kept.size >= MAX_KEPT || chars >= MAX_KEPT_CHARS) {
+    if (kept.size >= MAX_KEPT || bytes >= MAX_KEPT_BYTES) {
       kept.clear();
-      chars = 0;
+      bytes = 0;
     }
-    const entry = { version, reply, chars: 0 };
+    const entry = { version, reply, bytes: 0 };
     kept.set(leaderId, entry);
     reply.then(
       (r) => {
         if (kept.get(leaderId) !== entry) return;
-        entry.chars = r.text.length;
-        chars += entry.chars;
+        entry.bytes = r.body.length;
+        bytes += entry.bytes;
       },
       () => {
         if (kept.get(leaderId) === entry) drop(leaderId);
