@@ -161,7 +161,8 @@ async function run(goods: number): Promise<{ ok: boolean; results: Map<string, L
         const count = envelope.data?.count !== undefined ? `, ${envelope.data.count} matching` : '';
         allOk = report(`${c.name} (${Buffer.byteLength(body)} bytes${count})`, service, yardstick, c.budget) && allOk;
         // The service's own CPU per answer: steadier than the rates on a machine shared with other work.
-        if (cpu !== undefined) console.log(`  service CPU ${(cpu * 1e6).toFixed(0)} µs per request`);
+        if (cpu !== undefined)
+          console.log(`  service CPU ${(cpu * 1e6).toFixed(0)} µs per request, peak RSS so far ${svc.peakRssMb()?.toFixed(0)} MB`);
         results.set(c.name, service);
       } finally {
         await bare.close();

@@ -131,8 +131,10 @@ export async function load(opts: {
   amount?: number;
   connections?: number;
   requests?: autocannon.Request[];
+  /** Each answer's time in ms is added here. */
+  latencies?: number[];
 }): Promise<Load> {
-  const result = await autocannon({
+  const options: autocannon.Options = {
     url: opts.url,
     method: opts.method ?? 'GET',
     body: opts.body,
@@ -141,6 +143,11 @@ export async function load(opts: {
     amount: opts.amount,
     connections: opts.connections ?? CONNECTIONS,
     requests: opts.requests,
+  };
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(options, (err, r) => (err ? reject(err as Error) : resolve(r)));
+    const latencies = opts.latencies;
+    if (latencies) instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   });
   const serverErrors = Object.entries(result.statusCodeStats ?? {})
     .filter(([code]) => code.startsWith('5'))
@@ -157,7 +164,7 @@ export async function load(opts: {
 /**
  * The service and its yardstick loaded in turns of a few seconds each, so that a change in the
  * machine's speed during the run (it is shared) falls on both sides alike instead of on whichever
- * happened to run second. Rates are over all turns; the p99 is the worst turn's.
+ * happened to run second. Rates and the p99 are over all turns' answers.
  */
 export async function alternate(
   service: Parameters<typeof load>[0],
@@ -166,20 +173,22 @@ export async function alternate(
 ): Promise<{ service: Load; bare: Load }> {
   const turns = opts.turns ?? 4;
   const seconds = opts.seconds ?? 2;
-  const a: Load[] = [];
-  const b: Load[] = [];
+  const a = { turns: [] as Load[], latencies: [] as number[] };
+  const b = { turns: [] as Load[], latencies: [] as number[] };
   for (let i = 0; i < turns; i++) {
-    a.push(await load({ ...service, seconds }));
-    b.push(await load({ ...bare, seconds }));
+    a.turns.push(await load({ ...service, seconds, latencies: a.latencies }));
+    b.turns.push(await load({ ...bare, seconds, latencies: b.latencies }));
   }
   return { service: combined(a), bare: combined(b) };
 }
 
-function combined(turns: Load[]): Load {
+function combined({ turns, latencies }: { turns: Load[]; latencies: number[] }): Load {
   const sum = (f: (l: Load) => number) => turns.reduce((n, l) => n + f(l), 0);
+  latencies.sort((x, y) => x - y);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
   return {
     rps: sum((l) => l.rps) / turns.length,
-    p99: Math.max(...turns.map((l) => l.p99)),
+    p99: Math.round(p99 * 10) / 10,
     errors: sum((l) => l.errors),
     answered: sum((l) => l.answered),
     serverErrors: sum((l) => l.serverErrors),
