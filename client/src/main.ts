@@ -8,6 +8,7 @@ import { APP_CONTEXT } from './page/context.ts';
 import { registerSharedComponents } from './components/shared.ts';
 import { registry } from './pages.ts';
 import { registerServiceWorker } from './sw-register.ts';
+import { linkInstallFiles } from './install-links.ts';
 import { restoreLargeText } from './largeText.ts';
 import { parseRoute } from './platform/navigation/route.ts';
 import { sendFirstRequests } from './page/early.ts';
@@ -61,6 +62,10 @@ void stylesReady().then(() => {
   if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
   setTimeout(() => platform.system.firstScreenDone(), 10_000);
   ctx.app.launch();
-  // Its script and the worker's own downloads wait until the first screen is drawn with its pictures.
-  platform.system.afterFirstPaint(() => registerServiceWorker(platform));
+  // Its script and the worker's own downloads wait until the first screen is drawn with its
+  // pictures, and so do the manifest and the icons.
+  platform.system.afterFirstPaint(() => {
+    linkInstallFiles();
+    registerServiceWorker(platform);
+  });
 });
