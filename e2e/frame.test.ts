@@ -127,7 +127,7 @@ it('loads the slice of the icon font that the code names, and the rest once one 
   await context.close();
 });
 
-it('brings the catalogue and the cart, each opened first, as two scripts and two stylesheets asked for beside the start', async () => {
+it('brings the catalogue and the cart, each opened first, as two scripts and two stylesheets asked for beside the start, and the reads the catalogue waits for with them, once', async () => {
   const { app, browser } = journey;
   for (const [address, route] of [
     ['/#/pages/products/index', 'pages/products/index'],
@@ -137,9 +137,12 @@ it('brings the catalogue and the cart, each opened first, as two scripts and two
     const page = await context.newPage();
     const code: string[] = [];
     const askedAt = new Map<string, number>();
+    const reads: string[] = [];
     page.on('request', (request) => {
-      const file = new URL(request.url()).pathname;
+      const url = new URL(request.url());
+      const file = url.pathname;
       askedAt.set(file, Date.now());
+      if (file.startsWith('/api/')) reads.push(file + url.search);
       if (/^\/assets\/.*\.(js|css)$/.test(file)) code.push(file);
     });
     // The start's script is held back a moment: what is asked for meanwhile did not wait for it.
@@ -163,6 +166,16 @@ it('brings the catalogue and the cart, each opened first, as two scripts and two
     expect(pageCode.filter((f) => f.endsWith('.css')).length, address).toBeLessThanOrEqual(2);
     // Named by the first screen, they are asked for beside the start, not once it has come and run.
     for (const file of pageCode) expect(askedAt.get(file), `${address} ${file}`).toBeLessThan(startReleased);
+    // The catalogue's first reads go out with them, and the app meets them instead of sending its own.
+    if (route === 'pages/products/index') {
+      for (const read of ['/api/goods/list?page=1&limit=6&type=0', '/api/package?limit=999999', '/api/goods_category?type=0']) {
+        expect(
+          reads.filter((r) => r === read),
+          read,
+        ).toHaveLength(1);
+        expect(askedAt.get(read.split('?')[0]!), read).toBeLessThan(startReleased);
+      }
+    }
     await context.close();
   }
 });

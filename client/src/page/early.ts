@@ -1,25 +1,33 @@
 import type { ServiceClient } from '../service/client.ts';
 import type { Route } from '../platform/navigation/route.ts';
+import { GOODS_TYPE_INPUT } from '@cl/contract/constants';
 import { CATALOGUE_PAGE_SIZE } from '../constants.ts';
 import { newPaging, pageQuery } from '../domain/paging.ts';
 import { PACKAGES_QUERY, catalogueQuery } from '../pages/products/parts/queries.ts';
 
 /*
- * The requests a start page sends first, with the very fields it sends them with, where its first
- * screen waits for them (the catalogue's packages are its largest picture). Without them here, on
- * a weak line they left only after the page's code had come, a round trip and its download
- * later; sent from the start (ServiceClient.prefetch), they travel beside that code. Pages whose
- * first screen needs no reply (the cart) are left out: their requests only took connections
- * from the page's code (measured: the cart's largest paint came later).
+ * The reads a start page's first screen waits for, with the very fields they are sent with (the
+ * catalogue's packages are its largest picture). Without them here, on a weak line they left
+ * only after the page's code had come, a round trip and its download later. The service's first
+ * screen sends them before any script has come (the build lists their addresses for it), and
+ * the start sends them ahead (ServiceClient.prefetch) where that did not happen; the page's own
+ * requests and the launch's meet them as theirs. Pages whose first screen needs no reply (the
+ * cart) are left out: their requests only took connections from the page's code (measured: the
+ * cart's largest paint came later). Every read here must answer the same to every caller.
  */
-const firstRequests: Record<string, (service: ServiceClient) => void> = {
-  'pages/products/index': (service) => {
-    service.prefetch('/goods/list', catalogueQuery({}, pageQuery(newPaging(), CATALOGUE_PAGE_SIZE)));
-    service.prefetch('/package', PACKAGES_QUERY);
-  },
+export const FIRST_READS: Readonly<
+  Record<string, ReadonlyArray<readonly [path: '/goods/list' | '/package' | '/goods_category', fields: object]>>
+> = {
+  'pages/products/index': [
+    ['/goods/list', catalogueQuery({}, pageQuery(newPaging(), CATALOGUE_PAGE_SIZE))],
+    ['/package', PACKAGES_QUERY],
+    // The category tabs', which the launch asks for on every page.
+    ['/goods_category', { type: GOODS_TYPE_INPUT }],
+  ],
 };
 
 /** Sends the first requests of the page the app starts on; with parameters a page asks for other things. */
 export function sendFirstRequests(route: Route, service: ServiceClient): void {
-  if (Object.keys(route.params).length === 0) firstRequests[route.path]?.(service);
+  if (Object.keys(route.params).length > 0) return;
+  for (const [path, fields] of FIRST_READS[route.path] ?? []) service.prefetch(path, fields as never);
 }

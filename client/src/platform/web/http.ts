@@ -8,13 +8,33 @@ export function requestsInFlight(): number {
   return inFlight;
 }
 
+/**
+ * A read the service's first screen sent before any script had come (by its address, as the
+ * build listed it), taken once: the page's request meets it instead of going out again.
+ */
+function takeFirstRead(url: string): Promise<Response> | undefined {
+  const sent = (window as { clFirstReads?: Record<string, Promise<Response>> }).clFirstReads;
+  const read = sent?.[url];
+  if (read) delete sent![url];
+  return read;
+}
+
+/** Settles with the response, or fails once the signal aborts. */
+function untilAborted(response: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('timed out')), { once: true });
+    response.then(resolve, reject);
+  });
+}
+
 /** fetch with a time-out; any failure to get a reply becomes a `NoReplyError`. */
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeout);
   inFlight += 1;
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
+    const early = (init.method ?? 'GET') === 'GET' ? takeFirstRead(url) : undefined;
+    return await (early ? untilAborted(early, abort.signal) : fetch(url, { ...init, signal: abort.signal }));
   } catch (err) {
     throw new NoReplyError(err instanceof Error ? err.message : String(err));
   } finally {

@@ -159,7 +159,9 @@ describe('the app page', () => {
     );
     fs.writeFileSync(
       `${dir}/page-files.json`,
-      JSON.stringify({ 'pages/cart/index': { js: ['assets/cart-1.js'], css: ['assets/cart-1.css'] } }),
+      JSON.stringify({
+        'pages/cart/index': { js: ['assets/cart-1.js'], css: ['assets/cart-1.css'], reads: ['/api/package?limit=999999'] },
+      }),
     );
     const shell = await createTestApp({ CLIENT_DIR: dir });
     try {
@@ -183,7 +185,9 @@ describe('the app page', () => {
         const scripts = [...res.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]!);
         expect(scripts).toHaveLength(1);
         // It names the cart's own files, to be asked for beside the start's where the cart opens.
-        expect(scripts[0]).toContain('{"pages/cart/index":{"js":["assets/cart-1.js"],"css":["assets/cart-1.css"]}}[p]');
+        expect(scripts[0]).toContain(
+          '{"pages/cart/index":{"js":["assets/cart-1.js"],"css":["assets/cart-1.css"],"reads":["/api/package?limit=999999"]}}[p]',
+        );
         const hash = `'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}'`;
         const scriptSrc = /script-src([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
         expect(scriptSrc?.trim().split(/\s+/)).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
@@ -202,6 +206,8 @@ describe('the app page', () => {
     ['a file outside the built assets', { 'pages/cart/index': { js: ['../../etc/passwd.js'], css: [] } }],
     ['markup in a file name', { 'pages/cart/index': { js: ['assets/a</script>.js'], css: [] } }],
     ['no lists', { 'pages/cart/index': 'assets/cart.js' }],
+    ['a read of another site', { 'pages/cart/index': { js: [], css: [], reads: ['//elsewhere.example/api/x'] } }],
+    ['markup in a read', { 'pages/cart/index': { js: [], css: [], reads: ['/api/x?a=</script>'] } }],
   ])("does not start with %s in the build's list of page files", async (_n, files) => {
     const os = await import('node:os');
     const fs = await import('node:fs');

@@ -10,16 +10,24 @@ import { shownSlides } from './repo.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** Files a page opened first needs beyond the start, by page (the client's build writes them). */
-type PageFiles = Record<string, { js: string[]; css: string[] }>;
+/**
+ * Files a page opened first needs beyond the start, and the addresses of the reads its first
+ * screen waits for, by page (the client's build writes them).
+ */
+type PageFiles = Record<string, { js: string[]; css: string[]; reads?: string[] }>;
+
+/** A read of this service: a path of its own origin with a plain query. */
+const SAME_ORIGIN_READ = /^\/(?!\/)[\w/-]*(\?[\w.,%=&-]*)?$/;
 
 /**
  * The build's list of them, or none without one. It goes into the page's inline script, so
- * anything in it that is not a page path or a built script or stylesheet stops the start.
+ * anything in it that is not a page path, a built script or stylesheet or a read of this service
+ * stops the start.
  */
 function readPageFiles(clientDir: string): PageFiles {
   const files = (v: unknown, ext: string) =>
     Array.isArray(v) && v.every((f) => typeof f === 'string' && new RegExp(`^assets/[\\w.-]+\\.${ext}$`).test(f));
+  const reads = (v: unknown) => v === undefined || (Array.isArray(v) && v.every((r) => typeof r === 'string' && SAME_ORIGIN_READ.test(r)));
   const sound = (list: unknown) =>
     typeof list === 'object' &&
     list !== null &&
@@ -30,15 +38,25 @@ function readPageFiles(clientDir: string): PageFiles {
         typeof v === 'object' &&
         v !== null &&
         files((v as PageFiles[string]).js, 'js') &&
-        files((v as PageFiles[string]).css, 'css'),
+        files((v as PageFiles[string]).css, 'css') &&
+        reads((v as PageFiles[string]).reads),
     );
-  return readClientBuildFile(clientDir, 'page-files.json', sound, {}, 'map page paths to their built scripts and stylesheets');
+  return readClientBuildFile(
+    clientDir,
+    'page-files.json',
+    sound,
+    {},
+    "map page paths to their built scripts and stylesheets and their reads of this service's own paths",
+  );
 }
 
 /**
  * Draws the template where it stands, keeping the part for the page the address opens, and asks
- * for that page's own files beside the start's. The home page is the address without a page or
- * with the home page's own, with or without parameters (the app reads the fragment the same way).
+ * for that page's own files beside the start's. Where the page opens without parameters it also
+ * sends the reads its first screen waits for, kept by address for the app (which takes each once,
+ * src/platform/web/http.ts); with parameters the page reads other things. The home page is the
+ * address without a page or with the home page's own, with or without parameters (the app reads
+ * the fragment the same way).
  */
 function drawScript(pageFiles: PageFiles): string {
   return (
@@ -48,6 +66,7 @@ function drawScript(pageFiles: PageFiles): string {
     '[p];' +
     "function a(r,h,s){var e=document.createElement('link');e.rel=r;e.href='./'+h;e.fetchPriority='low';if(s)e.as=s;document.head.appendChild(e)}" +
     "if(l){l.js.forEach(function(h){a('modulepreload',h)});l.css.forEach(function(h){a('preload',h,'style')})}" +
+    "if(l&&l.reads&&!location.hash.split('?')[1]){var r=window.clFirstReads={};l.reads.forEach(function(u){var q=fetch(u);q.catch(function(){});r[u]=q})}" +
     "f.querySelector(!p||p==='pages/index/index'?'[data-cl-elsewhere]':'[data-cl-home]').remove();t.parentNode.replaceChild(f,t)})()"
   );
 }
