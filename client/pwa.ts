@@ -9,10 +9,13 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /*
  * Stored at install besides the shell: the field forms a leader fills on the plot, where there
- * may be no network at all, and the photo compressor they load when a photo is chosen (a photo
- * kept on the phone uncompressed would take ten times the room and go up as slowly).
+ * may be no network at all, the photo compressor they load when a photo is chosen (a photo
+ * kept on the phone uncompressed would take ten times the room and go up as slowly), and the
+ * dialogs they confirm with.
  */
 const FIELD_FORMS = /[\\/]pages[\\/]user[\\/]leader[\\/](inquest|direct_inquest|progress_inquest)\.vue$/;
+/** The dialogs and the picture viewer, which the start loads on first use (src/platform/web/dialogs.ts). */
+const DIALOGS = /[\\/]src[\\/]platform[\\/]web[\\/]dialogs\.ts$/;
 const COMPRESSOR = /[\\/]node_modules[\\/]browser-image-compression[\\/]/;
 
 /**
@@ -47,7 +50,8 @@ export function serviceWorker(contentUrl: string): Plugin[] {
       for (const f of Object.values(bundle))
         if (
           f.type === 'chunk' &&
-          ((f.facadeModuleId && FIELD_FORMS.test(f.facadeModuleId)) || f.moduleIds.some((id) => COMPRESSOR.test(id)))
+          ((f.facadeModuleId && (FIELD_FORMS.test(f.facadeModuleId) || DIALOGS.test(f.facadeModuleId))) ||
+            f.moduleIds.some((id) => COMPRESSOR.test(id)))
         )
           store(f.fileName);
     },

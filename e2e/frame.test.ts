@@ -96,6 +96,11 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   await page.reload();
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   expect(await tabBar(page).innerText()).toContain('购物车');
+  // The dialogs, which the start loads on first use, are stored with the shell: they open offline too.
+  const precached = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat(),
+  );
+  expect(precached.some((url) => /\/assets\/dialogs-[\w-]+\.js$/.test(url))).toBe(true);
   expect(violations).toEqual([]);
   await context.close();
 });

@@ -5,6 +5,8 @@ interface Graph {
 
 const CATALOGUE = /[\\/]src[\\/]pages[\\/]products[\\/]index\.vue$/;
 const CART = /[\\/]src[\\/]pages[\\/]cart[\\/]index\.vue$/;
+/** The dialogs and the picture viewer, which the start loads on first use. */
+const DIALOGS = /[\\/]src[\\/]platform[\\/]web[\\/]dialogs\.ts$/;
 
 /**
  * The start's code as one chunk, and the catalogue's and the cart's each as one more, with what
@@ -15,13 +17,15 @@ const CART = /[\\/]src[\\/]pages[\\/]cart[\\/]index\.vue$/;
  * pages) from which one leads to it; every other module is split the usual way. The chunks
  * import only in one direction (page, shared, start), as a module that one of them imports is
  * reached from everything that reaches the importer, so no chunk waits on another in a cycle.
+ * What the dialogs share with a tab page (the popup, the carousel) stays in the start as well:
+ * in a page's chunk, a dialog would load that whole page's code.
  */
 export function chunkGroups() {
-  const memo = new Map<string, { start: boolean; catalogue: boolean; cart: boolean }>();
+  const memo = new Map<string, { start: boolean; catalogue: boolean; cart: boolean; dialogs: boolean }>();
   const reach = (id: string, graph: Graph) => {
     const known = memo.get(id);
     if (known) return known;
-    const out = { start: false, catalogue: false, cart: false };
+    const out = { start: false, catalogue: false, cart: false, dialogs: false };
     const seen = new Set([id]);
     const queue = [id];
     while (queue.length > 0 && !out.start) {
@@ -30,6 +34,7 @@ export function chunkGroups() {
       out.start ||= Boolean(info?.isEntry);
       out.catalogue ||= CATALOGUE.test(at);
       out.cart ||= CART.test(at);
+      out.dialogs ||= DIALOGS.test(at);
       for (const importer of info?.importers ?? []) {
         if (!seen.has(importer)) {
           seen.add(importer);
@@ -40,14 +45,17 @@ export function chunkGroups() {
     memo.set(id, out);
     return out;
   };
+  const inStart = (r: { start: boolean; catalogue: boolean; cart: boolean; dialogs: boolean }) =>
+    r.start || (r.dialogs && (r.catalogue || r.cart));
   return {
     groups: [
-      { debugName: 'start', name: (id: string, graph: Graph) => (reach(id, graph).start ? 'index' : null), priority: 2 },
+      { debugName: 'start', name: (id: string, graph: Graph) => (inStart(reach(id, graph)) ? 'index' : null), priority: 2 },
       {
         debugName: 'mall pages',
         name: (id: string, graph: Graph) => {
-          const { start, catalogue, cart } = reach(id, graph);
-          if (start) return null;
+          const reached = reach(id, graph);
+          const { catalogue, cart } = reached;
+          if (inStart(reached)) return null;
           return catalogue && cart ? 'mall' : catalogue ? 'catalogue' : cart ? 'cart' : null;
         },
         priority: 1,

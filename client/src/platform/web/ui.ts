@@ -1,11 +1,9 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
-import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { Ui } from '../index.ts';
 import { TOAST_MS } from '../../constants.ts';
+
+const dialogs = () => import('./dialogs.ts');
 
 /** Vant's single toast: a toast replaces a showing loading indicator, never the other way round. */
 export function webUi(): Ui {
@@ -28,7 +26,8 @@ export function webUi(): Ui {
       loading = false;
       closeToast();
     },
-    confirm({ title, content, confirmText, cancelText, confirmColor }) {
+    async confirm({ title, content, confirmText, cancelText, confirmColor }) {
+      const { showConfirmDialog } = await dialogs();
       return showConfirmDialog({
         title: title || undefined,
         message: content,
@@ -40,7 +39,8 @@ export function webUi(): Ui {
         () => false,
       );
     },
-    alert({ title, content, confirmText, confirmColor }) {
+    async alert({ title, content, confirmText, confirmColor }) {
+      const { showDialog } = await dialogs();
       return showDialog({
         title: title || undefined,
         message: content,
@@ -49,7 +49,7 @@ export function webUi(): Ui {
       }).then(() => undefined);
     },
     previewImage(urls, current = 0) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: current });
+      if (urls.length) void dialogs().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
     },
   };
 }
