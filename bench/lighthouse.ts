@@ -55,6 +55,12 @@ interface Measure {
   fcp: number;
   tbt: number;
   cls: number;
+  /**
+   * Lighthouse's measure of this machine's speed at the run (higher is faster). The CPU slowdown
+   * multiplies the machine's own speed, and this shared machine's moves by half between hours: a
+   * lower index means a slower simulated phone, longer tasks and more blocking time.
+   */
+  host: number;
 }
 
 let runNo = 0;
@@ -81,6 +87,7 @@ async function measure(address: string, throttling?: Flags['throttling']): Promi
     fcp: ms('first-contentful-paint'),
     tbt: ms('total-blocking-time'),
     cls: Number((audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
+    host: Math.round(result.lhr.environment.benchmarkIndex),
   };
 }
 
@@ -128,7 +135,7 @@ try {
         `${page.padEnd(12)}${name.padEnd(30)} performance ${String(m.performance).padStart(3)} / ${budget} ${perfOk ? 'ok' : 'UNDER'}` +
           `  accessibility ${m.accessibility} / ${BUDGET.accessibility} ${a11yOk ? 'ok' : 'UNDER'}` +
           `  LCP ${m.lcp} ms  FCP ${m.fcp} ms  TBT ${m.tbt} ms  CLS ${m.cls}` +
-          `  (runs: ${runs.map((r) => r.performance).join(', ')})`,
+          `  (runs: ${runs.map((r) => r.performance).join(', ')}; machine speed index ${m.host})`,
       );
     }
   }
