@@ -21,6 +21,7 @@ export default mergeConfig(
       name: 'client',
       include: ['src/**/*.test.ts'],
       environment: 'happy-dom',
+      setupFiles: ['src/testing/vant-timers.ts'],
       root: import.meta.dirname,
       // Vant's components import their own CSS; let Vite handle them instead of Node.
       server: { deps: { inline: ['vant'] } },
