@@ -61,28 +61,25 @@ function run(statement: SQLite.Statement, parameters: readonly unknown[]): Query
 }
 
 /**
- * Per adapter of a group-commit database: a read outside any transaction run at once on the
- * reader, or undefined where it must go through a connection of the query builder. The query
- * builder's round of acquiring, running on and releasing a connection, each a promise, cost
- * more than the busiest reads themselves.
+ * What a group-commit database offers statements outside any transaction, per adapter: a read
+ * run at once on the reader, or undefined where it must go through a connection of the query
+ * builder (the query builder's round of acquiring, running on and releasing a connection, each a
+ * promise, cost more than the busiest reads themselves); and a number for the committed state the
+ * reads of this turn see, which changes whenever a commit lands (this process's or another's),
+ * undefined without a reader.
  */
-export const directReads = new WeakMap<
-  DialectAdapter,
-  (text: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined
->();
+interface DirectAccess {
+  read(text: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined;
+  snapshot(): number | undefined;
+}
 
-/**
- * Per adapter of a group-commit database: a number for the committed state that reads outside
- * transactions see in this turn, which changes whenever a commit lands (this process's or
- * another's); undefined without a reader.
- */
-export const readSnapshots = new WeakMap<DialectAdapter, () => number | undefined>();
+const direct = new WeakMap<DialectAdapter, DirectAccess>();
 
-/** The snapshot the next read outside a transaction sees, where the database can name one. */
-export function snapshotOf(db: Kysely<any>): number | undefined {
+/** The direct access of a database, outside a transaction and without plugins only. */
+export function directAccess(db: Kysely<any>): DirectAccess | undefined {
   if (db.isTransaction) return undefined;
   const executor = db.getExecutor();
-  return executor.plugins.length === 0 ? readSnapshots.get(executor.adapter)?.() : undefined;
+  return executor.plugins.length === 0 ? direct.get(executor.adapter) : undefined;
 }
 
 export interface GroupCommitOptions {
@@ -407,8 +404,10 @@ export class GroupCommitDialect implements Dialect {
   }
   createAdapter() {
     const adapter = new SqliteAdapter();
-    directReads.set(adapter, (text, parameters) => this.driver?.read(text, parameters));
-    readSnapshots.set(adapter, () => this.driver?.snapshot());
+    direct.set(adapter, {
+      read: (text, parameters) => this.driver?.read(text, parameters),
+      snapshot: () => this.driver?.snapshot(),
+    });
     return adapter;
   }
   createIntrospector(db: Kysely<any>) {

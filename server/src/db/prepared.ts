@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
 import type { DB } from './schema.ts';
-import { directReads } from './group-commit.ts';
+import { directAccess } from './group-commit.ts';
 
 /**
  * Stands for one of the arguments' values while a prepared statement is built. Building may only
@@ -75,8 +75,7 @@ export function prepared<A, O>(build: (db: Kysely<DB>, args: A) => Compilable<O>
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? leaves[p.index] : p));
     // A read outside a transaction, on a database without plugins, goes straight to SQLite's reader.
-    const direct = !db.isTransaction && db.getExecutor().plugins.length === 0 ? directReads.get(adapter) : undefined;
-    const read = direct?.(query.sql, parameters) as QueryResult<O> | undefined;
+    const read = directAccess(db)?.read(query.sql, parameters) as QueryResult<O> | undefined;
     if (read) return read;
     // Built field by field: a spread of the compiled query takes a slow path of the engine.
     return db.executeQuery<O>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });

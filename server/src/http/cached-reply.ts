@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { snapshotOf } from '../db/group-commit.ts';
+import { directAccess } from '../db/group-commit.ts';
 
 const MAX_KEYS = 200;
 
@@ -92,7 +92,7 @@ export function untilCommit<K, A extends unknown[], V>(
   let keptAt: number | undefined;
   return (key, ...args) => {
     // Asked before the load reads, so a kept value is never older than the state it is kept for.
-    const at = snapshotOf(db);
+    const at = directAccess(db)?.snapshot();
     if (at === undefined) return load(key, ...args);
     if (at !== keptAt) {
       kept.clear();
