@@ -102,25 +102,30 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
   const script = drawScript(readPageFiles(ctx.config.clientDir));
   // The page's one inline script, allowed by its hash and nothing else.
   const scriptHash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-  const page = shortLived(30_000, async () => {
-    const html = await fs.promises.readFile(file, 'utf8');
-    const first = (await shownSlides(ctx.db, 1))[0];
-    if (!first) return html;
-    const image = ctx.files.toPublic(first.image);
-    // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
-    // never block), the first screen carries its own styles, and the app turns the sheets on and
-    // draws itself once they are in (client/src/main.ts). The start's script, which the first
-    // paint does not wait for either, says so with a low priority: where the line gives way by
-    // priority the first screen's pictures come first, and a page load's estimate (Lighthouse)
-    // no longer counts the script as holding back the first paint.
-    const styled = html
-      .replace(
-        /<link rel="stylesheet"([^>]*)>/g,
-        (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
-      )
-      .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
-    return styled.replace('<div id="app"></div>', `${firstScreen(image, script)}<div id="app"></div>`);
-  });
+  const page = shortLived(
+    30_000,
+    async () => {
+      const html = await fs.promises.readFile(file, 'utf8');
+      const first = (await shownSlides(ctx.db, 1))[0];
+      if (!first) return html;
+      const image = ctx.files.toPublic(first.image);
+      // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
+      // never block), the first screen carries its own styles, and the app turns the sheets on and
+      // draws itself once they are in (client/src/main.ts). The start's script, which the first
+      // paint does not wait for either, says so with a low priority: where the line gives way by
+      // priority the first screen's pictures come first, and a page load's estimate (Lighthouse)
+      // no longer counts the script as holding back the first paint.
+      const styled = html
+        .replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
+        )
+        .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
+      return styled.replace('<div id="app"></div>', `${firstScreen(image, script)}<div id="app"></div>`);
+    },
+    // Kept as the page's own text, sent as it is.
+    String,
+  );
   const send = async (_request: unknown, reply: FastifyReply) => {
     const { body } = await page(0);
     const policy = reply.raw.getHeader('Content-Security-Policy');
@@ -129,7 +134,7 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(JSON.parse(body.toString()) as string);
+      .send(body);
   };
   app.get('/', send);
   app.get('/index.html', send);
