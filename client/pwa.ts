@@ -3,6 +3,7 @@ import path from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_FONT_FILE } from './build/icon-font.ts';
+import { DIALOGS } from './build/chunks.ts';
 
 const DAY_S = 24 * 3600;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -14,8 +15,6 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * dialogs they confirm with.
  */
 const FIELD_FORMS = /[\\/]pages[\\/]user[\\/]leader[\\/](inquest|direct_inquest|progress_inquest)\.vue$/;
-/** The dialogs and the picture viewer, which the start loads on first use (src/platform/web/dialogs.ts). */
-const DIALOGS = /[\\/]src[\\/]platform[\\/]web[\\/]dialogs\.ts$/;
 const COMPRESSOR = /[\\/]node_modules[\\/]browser-image-compression[\\/]/;
 
 /**

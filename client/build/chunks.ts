@@ -5,8 +5,8 @@ interface Graph {
 
 const CATALOGUE = /[\\/]src[\\/]pages[\\/]products[\\/]index\.vue$/;
 const CART = /[\\/]src[\\/]pages[\\/]cart[\\/]index\.vue$/;
-/** The dialogs and the picture viewer, which the start loads on first use. */
-const DIALOGS = /[\\/]src[\\/]platform[\\/]web[\\/]dialogs\.ts$/;
+/** The dialogs and the picture viewer, which the start loads on first use (src/platform/web/dialogs.ts). */
+export const DIALOGS = /[\\/]src[\\/]platform[\\/]web[\\/]dialogs\.ts$/;
 
 /**
  * The start's code as one chunk, and the catalogue's and the cart's each as one more, with what
