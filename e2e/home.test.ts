@@ -149,6 +149,11 @@ it('draws the first screen before any script: the logo and the first slide where
         (window as unknown as { drawn: unknown }).drawn = { text: screen.textContent, pictures: screen.querySelectorAll('img').length };
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
+      const largest: number[] = ((window as unknown as { largest: number[] }).largest = []);
+      new PerformanceObserver((list) => largest.push(...list.getEntries().map((e) => e.startTime))).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      });
     });
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
@@ -168,6 +173,22 @@ it('draws the first screen before any script: the logo and the first slide where
     if (home) expect(beforeReads, address).toEqual(expect.arrayContaining([LOGO, SLIDE]));
     else expect(asked, address).not.toContain(SLIDE);
     expect(refused, address).toEqual([]);
+    if (!home) {
+      // Opened again, the start comes from the phone at once and runs right after the first
+      // paint, and takes the name away. The browser must still count the name as the page's first
+      // paint and its largest from then on, not the page's title drawn after the whole start.
+      // Whether a wrong removal loses the name is a race, so it is tried a few times.
+      for (let load = 0; load < 3; load++) {
+        if (load > 0) await page.reload();
+        await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+        await expect.poll(() => page.locator('#cl-first-screen').count()).toBe(0);
+        const paints = await page.evaluate(() => ({
+          first: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+          largest: (window as unknown as { largest: number[] }).largest[0],
+        }));
+        expect(paints.largest, `${address}, load ${load + 1}`).toBe(paints.first);
+      }
+    }
     await context.close();
   }
 });

@@ -147,7 +147,24 @@ export function setLargeText(on: boolean): void {
   document.documentElement.classList.toggle('large-text', on);
 }
 
-/** The first screen the service drew into the page (see firstScreenDone). */
+/**
+ * The first screen the service drew into the page (see firstScreenDone) goes once the browser has
+ * reported the page's first paint, normally long before. Taken away while that report was still
+ * to come (a start that came at once and ran before the report's task), Chromium dropped it from
+ * its paint records: the first screen counted as never drawn, and the page's largest paint as its
+ * title drawn after the whole start.
+ */
 export function firstScreenDone(): void {
-  document.getElementById('cl-first-screen')?.remove();
+  const remove = () => document.getElementById('cl-first-screen')?.remove();
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted() || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    remove();
+    return;
+  }
+  const watch = new PerformanceObserver(() => {
+    if (!painted()) return;
+    watch.disconnect();
+    remove();
+  });
+  watch.observe({ type: 'paint' });
 }
