@@ -129,15 +129,18 @@ it('tells the supplier of a land order "新订单"; he reads it in his message l
   await context.close();
 });
 
-it('draws the first screen before any script: the logo and the first slide where the home page opens, the name elsewhere', async () => {
+it('draws the first screen before any script: the logo and the first slide where the home page opens, the first package on the catalogue, the name elsewhere', async () => {
   const { app, browser } = journey;
   const LOGO = '/static/icon/logo-text.png';
   const SLIDE = '/content/demo/slide-trusteeship.webp';
-  for (const [address, home] of [
-    ['/', true],
-    ['/#/pages/index/index?from=share', true],
-    ['/#/pages/cart/index', false],
-    ['/#/pages/products/index', false],
+  const PACKAGE = '/content/demo/package-wheat.webp';
+  for (const [address, home, pictures] of [
+    ['/', true, [LOGO, SLIDE]],
+    ['/#/pages/index/index?from=share', true, [LOGO, SLIDE]],
+    ['/#/pages/cart/index', false, []],
+    // The catalogue's name shows in its package strip until the picture comes.
+    ['/#/pages/products/index', false, [PACKAGE]],
+    ['/#/pages/products/index?category_pid=2', false, []],
   ] as const) {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -146,7 +149,10 @@ it('draws the first screen before any script: the logo and the first slide where
       new MutationObserver((changes, observer) => {
         const screen = document.getElementById('cl-first-screen');
         if (!screen) return;
-        (window as unknown as { drawn: unknown }).drawn = { text: screen.textContent, pictures: screen.querySelectorAll('img').length };
+        (window as unknown as { drawn: unknown }).drawn = {
+          text: screen.textContent,
+          pictures: [...screen.querySelectorAll('img')].map((img) => new URL(img.src).pathname),
+        };
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
       const largest: number[] = ((window as unknown as { largest: number[] }).largest = []);
@@ -164,7 +170,7 @@ it('draws the first screen before any script: the logo and the first slide where
     await page.goto(app.url + address);
     await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const drawn = await page.evaluate(() => (window as unknown as { drawn: unknown }).drawn);
-    expect(drawn, address).toEqual(home ? { text: '', pictures: 2 } : { text: '澄垄农业', pictures: 0 });
+    expect(drawn, address).toEqual({ text: home ? '' : '澄垄农业', pictures });
     // Asked for before the app has read anything, the home page's pictures come from the drawn screen.
     const beforeReads = asked.slice(
       0,

@@ -11,7 +11,7 @@ import { registerServiceWorker } from './sw-register.ts';
 import { linkInstallFiles } from './install-links.ts';
 import { restoreLargeText } from './largeText.ts';
 import { parseRoute } from './platform/navigation/route.ts';
-import { sendFirstRequests } from './page/early.ts';
+import { drawsOverFirstScreen, sendFirstRequests } from './page/early.ts';
 
 /**
  * The service may let the app's stylesheets load as print sheets beside its pre-drawn first
@@ -57,9 +57,9 @@ registerSharedComponents(vue);
 void stylesReady().then(() => {
   vue.mount('#app');
   startPages();
-  // The service's pre-drawn first screen belongs to the home page; any other first page, or a
-  // home page whose slides never come, takes it away.
-  if (stack.top?.path !== registry.entryPage) platform.system.firstScreenDone();
+  // The service's pre-drawn first screen stays only under a page that takes it away itself; the
+  // time-out takes it away from one whose pictures never come.
+  if (!stack.top || !drawsOverFirstScreen(stack.top, registry.entryPage)) platform.system.firstScreenDone();
   setTimeout(() => platform.system.firstScreenDone(), 10_000);
   ctx.app.launch();
   // Its script and the worker's own downloads wait until the first screen is drawn with its

@@ -31,3 +31,12 @@ export function sendFirstRequests(route: Route, service: ServiceClient): void {
   if (Object.keys(route.params).length > 0) return;
   for (const [path, fields] of FIRST_READS[route.path] ?? []) service.prefetch(path, fields as never);
 }
+
+/**
+ * Whether the page the app starts on takes the service's first screen away itself, once its own
+ * first picture shows: the home page, and the catalogue opened without parameters, whose first
+ * pictures the service draws in it. Any other page has it taken away once it is drawn.
+ */
+export function drawsOverFirstScreen(route: Route, entryPage: string): boolean {
+  return route.path === entryPage || (route.path === 'pages/products/index' && Object.keys(route.params).length === 0);
+}

@@ -148,13 +148,15 @@ describe('the list', () => {
   });
 
   it.each(['load', 'error', 'neither in 3 s'])(
-    'asks for the goods’ and other packages’ pictures once the first package’s is drawn (on %s)',
+    'asks for the goods’ and other packages’ pictures, and takes the first screen away, once the first package’s is drawn (on %s)',
     async (event) => {
       const page = await open({
         service: { 'GET /package': ok({ list: [PACKAGES_LIST[0], { ...PACKAGES_LIST[0], id: 10, thumb: 'http://x/p2.webp' }], count: 2 }) },
       });
       const sources = () => page.wrapper.findAll('.catalogue__package-pic, .card__pic').map((p) => p.attributes('src'));
       expect(sources()).toEqual(['http://x/p.webp', ...Array(6).fill(undefined)]);
+      // The service's first screen shows the same picture over the page until then.
+      expect(page.platform.record.firstScreenDone).toBe(false);
       if (event === 'neither in 3 s') await page.advance(3000);
       else if (event === 'error') await page.wrapper.find('.catalogue__package-pic').trigger(event);
       else {
@@ -165,6 +167,7 @@ describe('the list', () => {
         await page.frame();
       }
       expect(sources()).toEqual(['http://x/p.webp', 'http://x/p2.webp', ...ALL.slice(0, 6).map((g) => g.thumb)]);
+      expect(page.platform.record.firstScreenDone).toBe(true);
     },
   );
 
@@ -178,9 +181,11 @@ describe('the list', () => {
     const page = await open({ service: { 'GET /package': () => new Promise((resolve) => (answer = resolve)) } });
     const pictures = () => page.wrapper.findAll('.card__pic').map((p) => p.attributes('src'));
     expect(pictures()).toEqual(Array(6).fill(undefined));
+    expect(page.platform.record.firstScreenDone).toBe(false);
     answer(ok({ list: [], count: 0 }));
     await page.advance(0);
     expect(pictures()).toEqual(ALL.slice(0, 6).map((g) => g.thumb));
+    expect(page.platform.record.firstScreenDone).toBe(true);
   });
 
   it('shows each card with its category, sales, shop and price, the first picture standing in for a missing thumb', async () => {

@@ -148,7 +148,7 @@ describe('articles', () => {
 });
 
 describe('the app page', () => {
-  it('draws the first shown slide before any script runs, with the one inline script its policy allows', async () => {
+  it('draws the first shown slide and the first listed package before any script runs, with the one inline script its policy allows', async () => {
     const os = await import('node:os');
     const fs = await import('node:fs');
     const { createHash } = await import('node:crypto');
@@ -169,6 +169,15 @@ describe('the app page', () => {
       const now = '2026-12-24 10:00:00';
       await db.insertInto('slide').values({ image: '/content/demo/b.webp', url: '', sort: 2, create_time: now }).execute();
       await db.insertInto('slide').values({ image: '/content/demo/a.webp', url: '', sort: 1, create_time: now }).execute();
+      for (const [name, status, sort] of [
+        ['later', 1, 2],
+        ['hidden', 0, 0],
+        ['first', 1, 1],
+      ] as const)
+        await db
+          .insertInto('package')
+          .values({ name, status, sort, thumb: `/content/demo/${name}.webp`, create_time: now })
+          .execute();
       for (const url of ['/', '/index.html']) {
         const res = await shell.app.inject({ method: 'GET', url });
         expect(res.headers['content-type']).toContain('text/html');
@@ -177,9 +186,11 @@ describe('the app page', () => {
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/a.css" media="print" data-cl-css>');
         expect(res.body).toContain('<link rel="stylesheet" crossorigin href="./assets/b.css" media="print" data-cl-css>');
         expect(res.body).not.toMatch(/\son\w+=/);
-        // The home page's pictures sit in a template, so that they are fetched only where the script draws them.
+        // The pictures sit in a template, so that they are fetched only where the script draws them:
+        // the home page's first slide, the catalogue's first package (as its list names it), and
+        // the name for every other page.
         expect(res.body).toMatch(
-          /<template id="cl-first-screen-t"><div id="cl-first-screen".*<div data-cl-home>.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div data-cl-elsewhere[^>]*>澄垄农业<\/div>.*<\/template><script>.*<\/script><div id="app"><\/div>/,
+          /<template id="cl-first-screen-t"><div id="cl-first-screen".*<div data-cl-for="home">.*<img src="http:\/\/test\.local\/content\/demo\/a\.webp".*<div data-cl-for="catalogue">.*<img src="http:\/\/test\.local\/content\/demo\/first\.webp".*<div data-cl-for=""[^>]*><div[^>]*>澄垄农业<\/div><\/div><\/div><\/template><script>.*<\/script><div id="app"><\/div>/,
         );
         expect(res.body).not.toContain('rel="preload"');
         const scripts = [...res.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1]!);

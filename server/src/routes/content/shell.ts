@@ -7,6 +7,8 @@ import { shortLived } from '../../http/cached-reply.ts';
 import { allowScript } from '../../http/headers.ts';
 import { readClientBuildFile } from '../../http/client-build.ts';
 import { shownSlides } from './repo.ts';
+import { listPackages } from '../goods/repo.ts';
+import { packageSummary } from '../goods/view.ts';
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -56,41 +58,60 @@ function readPageFiles(clientDir: string): PageFiles {
  * sends the reads its first screen waits for, kept by address for the app (which takes each once,
  * src/platform/web/http.ts); with parameters the page reads other things. The home page is the
  * address without a page or with the home page's own, with or without parameters (the app reads
- * the fragment the same way).
+ * the fragment the same way); the catalogue's part is for the catalogue opened without them.
+ * A page without a part of its own, or whose part is not drawn, gets the name.
  */
 function drawScript(pageFiles: PageFiles): string {
   return (
     "(function(){var t=document.getElementById('cl-first-screen-t'),f=t.content.cloneNode(true)," +
-    "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,''),l=" +
+    "p=location.hash.replace(/^#\\/*/,'').split('?')[0].replace(/\\/+$/,''),q=location.hash.split('?')[1],l=" +
     JSON.stringify(pageFiles) +
     '[p];' +
     "function a(r,h,s){var e=document.createElement('link');e.rel=r;e.href='./'+h;e.fetchPriority='low';if(s)e.as=s;document.head.appendChild(e)}" +
     "if(l){l.js.forEach(function(h){a('modulepreload',h)});l.css.forEach(function(h){a('preload',h,'style')})}" +
-    "if(l&&l.reads&&!location.hash.split('?')[1]){var r=window.clFirstReads={};l.reads.forEach(function(u){var q=fetch(u);q.catch(function(){});r[u]=q})}" +
-    "f.querySelector(!p||p==='pages/index/index'?'[data-cl-elsewhere]':'[data-cl-home]').remove();t.parentNode.replaceChild(f,t)})()"
+    'if(l&&l.reads&&!q){var r=window.clFirstReads={};l.reads.forEach(function(u){var g=fetch(u);g.catch(function(){});r[u]=g})}' +
+    "var k=!p||p==='pages/index/index'?'home':p==='pages/products/index'&&!q?'catalogue':'',w=f.querySelector('[data-cl-for=\"'+k+'\"]')||f.querySelector('[data-cl-for=\"\"]');" +
+    "[].forEach.call(f.querySelectorAll('[data-cl-for]'),function(e){if(e!==w)e.remove()});t.parentNode.replaceChild(f,t)})()"
   );
 }
 
+/** The app's name, as the first screen shows it where it has no picture yet. */
+const NAME = '<div style="padding:8px 16px;font-size:17px;line-height:32px;font-weight:600;color:#205b36">澄垄农业</div>';
+
 /**
- * The first screen before any script, laid over the app. On the home page it is the logo and the
- * first slide where the home page draws them: the slide is its largest picture, and drawn here it
- * shows as soon as the styles are in, instead of after the scripts and the request for the
- * slides. On any other page it is the app's name in words, which shows with the page itself,
- * before any picture or script has come. It takes no taps, and the app takes it away once its
- * own page shows.
+ * The first screen before any script, laid over the app, in one part per page:
+ * - the home page: the logo and the first slide where the home page draws them;
+ * - the catalogue: its first package's picture where the catalogue draws it, the name showing in
+ *   its box until the picture comes;
+ * - any other page: the app's name in words.
+ *
+ * A page's largest picture drawn here shows as soon as it comes, instead of after the scripts
+ * and the read that names it; the name shows with the page itself, before any picture or script
+ * has come. It takes no taps, and the app takes it away once its own page shows (the home page
+ * and the catalogue once their own picture shows).
  *
  * The address's page is in its fragment, which never reaches the service, so the screen comes as
- * a template (whose pictures load only once it is drawn) and a line of script draws it: the home
+ * a template (whose pictures load only once it is drawn) and a line of script draws it: one
  * page's pictures would only take a weak line's bandwidth from the scripts another page waits for.
  */
-function firstScreen(image: string, script: string): string {
+function firstScreen(pictures: { slide?: string; firstPackage?: string }, script: string): string {
+  const picture = (src: string, style: string) =>
+    `<img src="${esc(src)}" alt="" fetchpriority="high" style="display:block;width:100%;height:100%;object-fit:cover;${style}" />`;
+  const home = pictures.slide
+    ? '<div data-cl-for="home"><div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
+      // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
+      // app's own slide, drawn later, is no larger paint than this one.
+      `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box">${picture(pictures.slide, 'border-radius:8px;background:#e8efe9')}</div></div></div>`
+    : '';
+  // The catalogue's package strip: the whole width, 75:32, at the top of the page.
+  const catalogue = pictures.firstPackage
+    ? `<div data-cl-for="catalogue"><div style="position:relative;aspect-ratio:75/32;background:#e8efe9">${NAME}<div style="position:absolute;inset:0">${picture(pictures.firstPackage, '')}</div></div></div>`
+    : '';
   return (
     '<template id="cl-first-screen-t"><div id="cl-first-screen" aria-hidden="true" style="position:absolute;top:0;left:0;right:0;z-index:1500;pointer-events:none">' +
-    '<div data-cl-home><div style="padding:8px 16px;background:#fff"><img src="./static/icon/logo-text.png" alt="澄垄农业" width="120" height="32" style="display:block;height:32px;width:auto" /></div>' +
-    // The same box as the home page's slide (375:150 of the width, 15 px each side), so the
-    // app's own slide, drawn later, is no larger paint than this one.
-    `<div style="padding-top:8px;background:#fff"><div style="aspect-ratio:375/150;padding:0 15px;box-sizing:border-box"><img src="${esc(image)}" alt="" fetchpriority="high" width="345" height="150" style="display:block;width:100%;height:100%;object-fit:cover;border-radius:8px;background:#e8efe9" /></div></div></div>` +
-    '<div data-cl-elsewhere style="padding:8px 16px;background:#fff;font-size:17px;line-height:32px;font-weight:600;color:#205b36">澄垄农业</div>' +
+    home +
+    catalogue +
+    `<div data-cl-for="" style="background:#fff">${NAME}</div>` +
     `</div></template><script>${script}</script>`
   );
 }
@@ -106,9 +127,13 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
     30_000,
     async () => {
       const html = await fs.promises.readFile(file, 'utf8');
-      const first = (await shownSlides(ctx.db, 1))[0];
-      if (!first) return html;
-      const image = ctx.files.toPublic(first.image);
+      const slide = (await shownSlides(ctx.db, 1))[0];
+      const pack = (await listPackages(ctx.db, { page: 1, limit: 1 })).rows[0];
+      const pictures = {
+        slide: slide && ctx.files.toPublic(slide.image),
+        // As the catalogue's package list names it.
+        firstPackage: pack && packageSummary(ctx.files, pack).thumb,
+      };
       // The app's stylesheets no longer hold back the first paint: they load as print sheets (which
       // never block), the first screen carries its own styles, and the app turns the sheets on and
       // draws itself once they are in (client/src/main.ts). The start's script, which the first
@@ -121,7 +146,7 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
           (_m, attrs: string) => `<link rel="stylesheet"${attrs.replace(/\s*\/$/, '')} media="print" data-cl-css>`,
         )
         .replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
-      return styled.replace('<div id="app"></div>', `${firstScreen(image, script)}<div id="app"></div>`);
+      return styled.replace('<div id="app"></div>', `${firstScreen(pictures, script)}<div id="app"></div>`);
     },
     // Kept as the page's own text, sent as it is.
     String,
