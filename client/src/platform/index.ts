@@ -218,7 +218,8 @@ export interface Platform {
     setLargeText(on: boolean): void;
     /**
      * Takes away the first screen the service drew into the page before any script ran (the
-     * home page's logo and first slide); the home page calls it once its own slides show.
+     * home page's logo and first slide, the catalogue's first package, elsewhere the name); the
+     * home page and the catalogue call it once their own pictures show.
      */
     firstScreenDone(): void;
   };
