@@ -5,6 +5,11 @@ import { CATALOGUE_PAGE_SIZE } from '../constants.ts';
 import { newPaging, pageQuery } from '../domain/paging.ts';
 import { PACKAGES_QUERY, catalogueQuery } from '../pages/products/parts/queries.ts';
 
+const CATALOGUE = 'pages/products/index';
+
+/** A page opened without parameters, the one form the first screen's reads and pictures are for. */
+const plain = (route: Route) => Object.keys(route.params).length === 0;
+
 /*
  * The reads a start page's first screen waits for, with the very fields they are sent with (the
  * catalogue's packages are its largest picture). Without them here, on a weak line they left
@@ -18,7 +23,7 @@ import { PACKAGES_QUERY, catalogueQuery } from '../pages/products/parts/queries.
 export const FIRST_READS: Readonly<
   Record<string, ReadonlyArray<readonly [path: '/goods/list' | '/package' | '/goods_category', fields: object]>>
 > = {
-  'pages/products/index': [
+  [CATALOGUE]: [
     ['/goods/list', catalogueQuery({}, pageQuery(newPaging(), CATALOGUE_PAGE_SIZE))],
     ['/package', PACKAGES_QUERY],
     // The category tabs', which the launch asks for on every page.
@@ -28,7 +33,7 @@ export const FIRST_READS: Readonly<
 
 /** Sends the first requests of the page the app starts on; with parameters a page asks for other things. */
 export function sendFirstRequests(route: Route, service: ServiceClient): void {
-  if (Object.keys(route.params).length > 0) return;
+  if (!plain(route)) return;
   for (const [path, fields] of FIRST_READS[route.path] ?? []) service.prefetch(path, fields as never);
 }
 
@@ -38,5 +43,5 @@ export function sendFirstRequests(route: Route, service: ServiceClient): void {
  * pictures the service draws in it. Any other page has it taken away once it is drawn.
  */
 export function drawsOverFirstScreen(route: Route, entryPage: string): boolean {
-  return route.path === entryPage || (route.path === 'pages/products/index' && Object.keys(route.params).length === 0);
+  return route.path === entryPage || (route.path === CATALOGUE && plain(route));
 }

@@ -126,9 +126,13 @@ export function installShell(app: FastifyInstance, ctx: AppContext): void {
   const page = shortLived(
     30_000,
     async () => {
-      const html = await fs.promises.readFile(file, 'utf8');
-      const slide = (await shownSlides(ctx.db, 1))[0];
-      const pack = (await listPackages(ctx.db, { page: 1, limit: 1 })).rows[0];
+      const [html, slides, packages] = await Promise.all([
+        fs.promises.readFile(file, 'utf8'),
+        shownSlides(ctx.db, 1),
+        listPackages(ctx.db, { page: 1, limit: 1 }),
+      ]);
+      const [slide] = slides;
+      const [pack] = packages.rows;
       const pictures = {
         slide: slide && ctx.files.toPublic(slide.image),
         // As the catalogue's package list names it.
