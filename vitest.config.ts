@@ -20,6 +20,10 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 300000,
           fileParallelism: false,
+          // A journey waits on a real browser and a real service: on a busy machine a reply and
+          // its drawing can take more than the default second. How fast they are is measured in
+          // bench/, so a wait here only has to outlast a slow moment.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { loggedInPhone, login } from './login.ts';
@@ -12,9 +13,7 @@ const journey = useJourney();
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
 
-const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 5000 }).toBe(route);
 const statusName = (land: Land) => landStatus[land.status]!.name;
 
 it('adds an address and picks it for the cart, applies for a plot, sees it under inspection once the village has a leader, and relabels it', async () => {

@@ -16,7 +16,6 @@ import { loggedInPhone, login, type Session } from './login.ts';
 
 const journey = useJourney();
 const shot = screenshots('console-content', { settle: 300 });
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const PICTURE = path.resolve(import.meta.dirname, '../server/content/complete.png');
 const FARMER = '13800000101';
 const SEED_SHOP = '13800000203';
@@ -83,7 +82,7 @@ it('an administrator writes an article with bold text and a picture that the pho
   await page.keyboard.press('Control+B');
   await page.keyboard.type('，每亩用种十五公斤。');
   await page.getByLabel('选择图片').setInputFiles(PICTURE);
-  await poll(() => body.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => body.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await shot(page, '1-editor');
 
   // The HTML itself, with a script an editor could paste from anywhere.
@@ -91,17 +90,17 @@ it('an administrator writes an article with bold text and a picture that the pho
   const html = page.getByLabel('HTML');
   await html.fill(`${await html.inputValue()}<script>window.__xss = 1</script><p onclick="window.__xss = 2">点我</p>`);
   await page.getByRole('button', { name: '保存', exact: true }).click();
-  await poll(() => page.url()).toMatch(/#\/articles\/\d+$/);
+  await expect.poll(() => page.url()).toMatch(/#\/articles\/\d+$/);
   const id = Number(/(\d+)$/.exec(page.url())![1]);
   const saved = page.locator('.saved__html');
-  await poll(() => saved.textContent()).toContain('<strong>适时播种</strong>');
+  await expect.poll(() => saved.textContent()).toContain('<strong>适时播种</strong>');
   const stored = (await saved.textContent())!;
   expect(stored).toMatch(/<img src="\/uploads\/[0-9a-f]+\.png"/);
   for (const bad of ['<script', 'onclick', '__xss']) expect(stored).not.toContain(bad);
   await page.locator('.saved').scrollIntoViewIfNeeded();
   await shot(page, '2-saved');
   await menu(page, '文章');
-  await poll(() => page.locator('.el-table__body').innerText()).toContain('小麦播种要点');
+  await expect.poll(() => page.locator('.el-table__body').innerText()).toContain('小麦播种要点');
   await shot(page, '2-articles');
   await context.close();
 
@@ -109,10 +108,10 @@ it('an administrator writes an article with bold text and a picture that the pho
   const phone = await browser.newContext(PHONE);
   const p = await phone.newPage();
   await p.goto(`${app.url}/#/pages/article/info?id=${id}`);
-  await poll(() => phoneTop(p).locator('.article__title').innerText()).toBe('小麦播种要点');
+  await expect.poll(() => phoneTop(p).locator('.article__title').innerText()).toBe('小麦播种要点');
   const article = phoneTop(p).locator('.article__body');
   expect(await article.locator('strong').innerText()).toBe('适时播种');
-  await poll(() => article.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => article.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await article.getByText('点我').click();
   expect(await p.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
   await phone.close();
@@ -132,13 +131,13 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await page.getByRole('button', { name: '查询' }).click();
   // The search's rows replace the first page's: a tap during that redraw lands on another row.
   const rows = page.locator('.el-table__row');
-  await poll(async () => (await texts(rows)).every((t) => t.includes(FARMER))).toBe(true);
+  await expect.poll(async () => (await texts(rows)).every((t) => t.includes(FARMER))).toBe(true);
   const row = rows.filter({ hasText: '东洼地' });
-  await poll(() => row.innerText()).toContain('李志强');
+  await expect.poll(() => row.innerText()).toContain('李志强');
   await shot(page, '3-plots');
   await row.getByRole('button', { name: '改派村主管' }).click();
   const dialog = page.getByRole('dialog');
-  await poll(() => dialog.innerText()).toContain('东洼地');
+  await expect.poll(() => dialog.innerText()).toContain('东洼地');
   await dialog.getByLabel('新村主管').click();
   // The leaders' list is drawn again with the search's answer: an option chosen before it can be
   // gone from under the pointer, and nothing is chosen.
@@ -149,12 +148,12 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await shot(page, '4-reassign');
   await dialog.getByRole('button', { name: '确定改派' }).click();
   // The service's answer first, so that a refusal names itself.
-  await poll(() => texts(page.locator('.el-message'))).toContain('已分配');
-  await poll(() => row.innerText()).toContain(NEW_LEADER.name);
+  await expect.poll(() => texts(page.locator('.el-message'))).toContain('已分配');
+  await expect.poll(() => row.innerText()).toContain(NEW_LEADER.name);
 
   // 韩村长's workbench lists the farmer now.
   const phone = await leaderPhone(leader);
-  await poll(() => phoneTop(phone.page).innerText()).toContain(FARMER);
+  await expect.poll(() => phoneTop(phone.page).innerText()).toContain(FARMER);
   const plots = (await app.api<Land[]>('GET', '/land?is_leader=1', leader.user.token)).data!;
   expect(plots.map((l) => l.id)).toContain(landId);
   await phone.context.close();
@@ -163,10 +162,10 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await menu(page, '托管订单');
   await page.getByPlaceholder('订单号、农户姓名或手机号').fill(FARMER);
   await page.getByRole('button', { name: '查询' }).click();
-  await poll(() => page.locator('.el-table__row').count()).toBe(1);
+  await expect.poll(() => page.locator('.el-table__row').count()).toBe(1);
   await shot(page, '5-orders');
   await page.locator('.el-table__row').first().click();
-  await poll(() => page.locator('h3').allInnerTexts()).toContain('服务商订单');
+  await expect.poll(() => page.locator('h3').allInnerTexts()).toContain('服务商订单');
   await shot(page, '5-order-detail');
   const orderId = Number(/(\d+)$/.exec(page.url())![1]);
   const token = (await office<{ token: string }>(app, 'POST', '/login', '', { name: 'editor', password: PASSWORD })).data!.token;
@@ -175,19 +174,19 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   expect(await adminCommand(app, 'cancel-supplier-order', String(seedOrderId))).toContain('refunded');
   await page.getByRole('button', { name: '取消并退款' }).first().click();
   await page.getByRole('button', { name: '确定取消' }).click();
-  await poll(() => page.locator('.refusal').innerText()).toContain('只能取消未送达的农资订单');
+  await expect.poll(() => page.locator('.refusal').innerText()).toContain('只能取消未送达的农资订单');
   await shot(page, '6-refused');
 
   // Sowing waits for a machine: none to give it to yet, so it is cancelled and refunded too.
   const sowingRow = page.locator('.el-table__row').filter({ hasText: '播种' });
   await sowingRow.getByRole('button', { name: '分配' }).click();
-  await poll(() => page.getByRole('dialog').innerText()).toContain('该类型还没有审核通过的农机或人工');
+  await expect.poll(() => page.getByRole('dialog').innerText()).toContain('该类型还没有审核通过的农机或人工');
   await shot(page, '6-assign');
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
   await sowingRow.getByRole('button', { name: '取消并退款' }).click();
   await page.getByRole('button', { name: '确定取消' }).click();
-  await poll(() => sowingRow.innerText()).toContain('已取消');
-  await poll(() => page.locator('.money').innerText()).toMatch(new RegExp(`已退款（元）\\s*${before.money.paid}`));
+  await expect.poll(() => sowingRow.innerText()).toContain('已取消');
+  await expect.poll(() => page.locator('.money').innerText()).toMatch(new RegExp(`已退款（元）\\s*${before.money.paid}`));
   expect(await page.locator('.refusal').count()).toBe(0);
 
   // A commission: 种子 from 5 % to 6.5 %.
@@ -196,28 +195,28 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
   await page.getByLabel('抽成比例', { exact: true }).fill('6.5');
   await shot(page, '7-commission');
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
-  await poll(() => page.locator('.el-table__row').filter({ hasText: '种子' }).first().innerText()).toContain('6.50%');
+  await expect.poll(() => page.locator('.el-table__row').filter({ hasText: '种子' }).first().innerText()).toContain('6.50%');
 
   await menu(page, '站点设置');
-  await poll(() => page.getByLabel('客服电话').inputValue()).not.toBe('');
+  await expect.poll(() => page.getByLabel('客服电话').inputValue()).not.toBe('');
   await shot(page, '8-settings');
   await menu(page, '内容', '轮播图');
-  await poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
   await shot(page, '9-slides');
   await menu(page, '首页推荐');
-  await poll(() => page.locator('.section').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.section').count()).toBeGreaterThan(0);
   await shot(page, '10-recommend');
 
   await menu(page, '操作日志');
   const log = page.locator('.el-table__body');
-  await poll(() => log.innerText()).toContain('PUT /category/:id');
+  await expect.poll(() => log.innerText()).toContain('PUT /category/:id');
   const text = await log.innerText();
   for (const action of ['PUT /land/:id/leader', 'POST /article']) expect(text).toContain(action);
   const entry = page.locator('.el-table__row').filter({ hasText: 'PUT /category/:id' });
   await entry.locator('.el-table__expand-icon').click();
   // The category as stored before and after: its commission in hundredths of a percent.
   const change = page.locator('.change tr').filter({ hasText: 'profit_centi' });
-  await poll(() => texts(change)).toEqual([expect.stringMatching(/profit_centi 500 650/)]);
+  await expect.poll(() => texts(change)).toEqual([expect.stringMatching(/profit_centi 500 650/)]);
   await shot(page, '11-audit');
   await context.close();
 });

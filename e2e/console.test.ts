@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AccountData, AdminWithdrawal, Paged, WalletRecord } from '@cl/contract';
 import { screenshots, texts } from './browser.ts';
+import { top } from './pages.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
 import { consoleLogin, createOperator, DESKTOP, office, PASSWORD } from './console.ts';
@@ -11,8 +12,6 @@ const shot = screenshots('console');
 const shotPhone = screenshots('console-phone', { settle: 300 });
 /** 王大山 of the demo data, a farmer with a credited wallet. */
 const FARMER = '13800000101';
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
-const top = (page: Page) => page.locator('[data-page]:visible');
 
 /** A valid identity-card number of the home county, different for each `n`. */
 function idCard(n: number): string {
@@ -99,47 +98,47 @@ it('an operator approves a driver with his licence, refuses a supplier with a no
   const page = await context.newPage();
   await consoleLogin(page, app.url, 'boss');
   const tile = (label: string) => page.locator('.tile').filter({ hasText: label }).locator('.tile__count');
-  await poll(() => tile('农机手申请').innerText()).toBe('1');
-  await poll(() => tile('农资商申请').innerText()).toBe('1');
-  await poll(() => tile('待处理提现').innerText()).toBe('1');
+  await expect.poll(() => tile('农机手申请').innerText()).toBe('1');
+  await expect.poll(() => tile('农资商申请').innerText()).toBe('1');
+  await expect.poll(() => tile('待处理提现').innerText()).toBe('1');
   await shot(page, '1-start');
 
   // The driver: his licence shows (a signed private address), then 通过.
   await page.getByRole('menuitem', { name: '审核', exact: true }).click();
   await page.getByRole('cell', { name: '孙德胜' }).click();
   const picture = page.locator('.pictures__one img');
-  await poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   expect(await picture.getAttribute('src')).toContain('/api/');
   await shot(page, '2-driver');
   await page.getByRole('button', { name: '通过' }).click();
-  await poll(() => page.getByRole('cell', { name: '孙德胜' }).count()).toBe(0);
+  await expect.poll(() => page.getByRole('cell', { name: '孙德胜' }).count()).toBe(0);
 
   // The supplier: his licences show; 拒绝 with a note, which he is told.
   await page.getByRole('cell', { name: '钱小峰' }).click();
-  await poll(() => page.locator('.pictures__one img').count()).toBe(3);
+  await expect.poll(() => page.locator('.pictures__one img').count()).toBe(3);
   await page.getByRole('button', { name: '拒绝' }).click();
   await answerBox(page, '营业执照已过期');
-  await poll(() => page.getByRole('cell', { name: '钱小峰' }).count()).toBe(0);
+  await expect.poll(() => page.getByRole('cell', { name: '钱小峰' }).count()).toBe(0);
 
   // His withdrawal: paid out after a second look.
   await page.getByRole('menuitem', { name: '提现' }).click();
   const row = page.locator('.el-table__row').filter({ hasText: supplier.mobile });
-  await poll(() => row.count()).toBe(1);
+  await expect.poll(() => row.count()).toBe(1);
   await shot(page, '3-withdrawals');
   await row.getByRole('button', { name: '打款' }).click();
-  await poll(() => page.locator('.el-message-box').innerText()).toContain('打款 100.00 元');
+  await expect.poll(() => page.locator('.el-message-box').innerText()).toContain('打款 100.00 元');
   await answerBox(page);
-  await poll(() => row.count()).toBe(0);
+  await expect.poll(() => row.count()).toBe(0);
   await page.locator('.el-select').first().click();
   await page.getByRole('option', { name: '已打款' }).click();
-  await poll(() => texts(row)).toEqual([expect.stringMatching(/钱小峰.*100\.00.*已打款.*流水号 DEV-W/)]);
+  await expect.poll(() => texts(row)).toEqual([expect.stringMatching(/钱小峰.*100\.00.*已打款.*流水号 DEV-W/)]);
   const [paid] = (await office<Paged<AdminWithdrawal>>(app, 'GET', `/withdrawal?mobile=${supplier.mobile}`, boss)).data!.list;
   expect(paid).toMatchObject({ status: 1, payout_ref: expect.stringMatching(/^DEV-W/) });
 
   // Each action is in the log; the payout's entry shows the record before and after.
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   const log = page.locator('.el-table__body').first();
-  await poll(() => log.innerText()).toContain('POST /withdrawal/:id/pay');
+  await expect.poll(() => log.innerText()).toContain('POST /withdrawal/:id/pay');
   const entries = await log.innerText();
   for (const [words, action] of [
     ['通过身份申请', 'POST /role/:role/:user_id/approve'],
@@ -150,7 +149,7 @@ it('an operator approves a driver with his licence, refuses a supplier with a no
     expect(entries).toMatch(new RegExp(`${words}\\s+${action}`));
   await page.locator('.el-table__row').filter({ hasText: 'POST /withdrawal/:id/pay' }).locator('.el-table__expand-icon').click();
   const change = page.locator('.change .change--on').filter({ hasText: 'status' });
-  await poll(() => texts(change)).toEqual(['status 0 1']);
+  await expect.poll(() => texts(change)).toEqual(['status 0 1']);
   await shot(page, '4-audit');
 
   // A reviewer: no money in his menu, and the service refuses him the money routes too.
@@ -172,14 +171,14 @@ it('an operator approves a driver with his licence, refuses a supplier with a no
   const p = phone.page;
   await p.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   await top(p).getByLabel('消息').click();
-  await poll(() => top(p).getAttribute('data-page')).toBe('pages/user/message/message');
+  await expect.poll(() => top(p).getAttribute('data-page')).toBe('pages/user/message/message');
   const told = top(p).locator('.message').filter({ hasText: '农资商申请未通过' });
-  await poll(() => told.locator('.message__content').innerText()).toContain('营业执照已过期');
+  await expect.poll(() => told.locator('.message__content').innerText()).toContain('营业执照已过期');
   await shotPhone(p, '5-phone-messages');
   await p.goBack();
   await top(p).getByText('提现', { exact: true }).click();
-  await poll(() => top(p).getAttribute('data-page')).toBe('pages/purse/withdraw');
-  await poll(() => texts(top(p).locator('.record').first())).toEqual([expect.stringMatching(/-100元 提现成功/)]);
+  await expect.poll(() => top(p).getAttribute('data-page')).toBe('pages/purse/withdraw');
+  await expect.poll(() => texts(top(p).locator('.record').first())).toEqual([expect.stringMatching(/-100元 提现成功/)]);
   await shotPhone(p, '6-phone-withdrawal');
   const records = (await app.api<{ list: WalletRecord[] }>('GET', '/account?type=1', supplier.token)).data!.list;
   expect(records[0]).toMatchObject({ status: 1, amount: '100.00' });
@@ -199,17 +198,17 @@ it('an administrator takes goods off sale with a reason, makes and shows a packa
   await page.getByRole('menuitem', { name: '商品审核' }).click();
   await page.locator('.el-radio-button').filter({ hasText: '在售' }).click();
   const rows = page.locator('.el-table__body-wrapper .el-table__row');
-  await poll(() => rows.count()).toBeGreaterThan(0);
+  await expect.poll(() => rows.count()).toBeGreaterThan(0);
   const seed = rows.filter({ hasText: '小麦种子' }).first();
   const name = (await seed.locator('td').first().innerText()).trim();
   await seed.click();
-  await poll(() => page.locator('.el-drawer .pictures__one img').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.el-drawer .pictures__one img').count()).toBeGreaterThan(0);
   await shot(page, '5-goods');
   await page.locator('.el-drawer').getByRole('button', { name: '下架' }).click();
   await answerBox(page, '图片与实物不符');
-  await poll(() => rows.filter({ hasText: name }).count()).toBe(0);
+  await expect.poll(() => rows.filter({ hasText: name }).count()).toBe(0);
   await page.locator('.el-radio-button').filter({ hasText: '已拒绝' }).click();
-  await poll(() => rows.filter({ hasText: name }).count()).toBe(1);
+  await expect.poll(() => rows.filter({ hasText: name }).count()).toBe(1);
 
   // A package of two inputs on sale, its picture one of theirs; it waits for review, then goes on sale.
   await page.getByRole('menuitem', { name: '套餐' }).click();
@@ -218,7 +217,7 @@ it('an administrator takes goods off sale with a reason, makes and shows a packa
   await dialog.getByLabel('名称').fill('春播小麦套餐');
   await dialog.locator('.el-select').click();
   const options = page.locator('.el-select-dropdown__item:visible');
-  await poll(() => options.count()).toBeGreaterThan(1);
+  await expect.poll(() => options.count()).toBeGreaterThan(1);
   await options.nth(0).click();
   await options.nth(1).click();
   await dialog.getByText('名称', { exact: true }).click();
@@ -226,34 +225,34 @@ it('an administrator takes goods off sale with a reason, makes and shows a packa
   await shot(page, '6-package-form');
   await dialog.getByRole('button', { name: '保存' }).click();
   const made = page.locator('.el-table__row').filter({ hasText: '春播小麦套餐' });
-  await poll(() => texts(made)).toEqual([expect.stringContaining('待审核')]);
+  await expect.poll(() => texts(made)).toEqual([expect.stringContaining('待审核')]);
   await made.getByRole('button', { name: '上架' }).click();
-  await poll(() => texts(made)).toEqual([expect.stringContaining('在售')]);
+  await expect.poll(() => texts(made)).toEqual([expect.stringContaining('在售')]);
   await shot(page, '7-packages');
 
   // The farmer's recharge, still waiting for its payment; his statement; the books balance.
   await page.getByRole('menuitem', { name: '充值' }).click();
   await page.getByLabel('手机号').fill(FARMER);
   await page.getByRole('button', { name: '查询' }).click();
-  await poll(() => texts(page.locator('.el-table__row'))).toEqual([expect.stringMatching(/66\.00.*待支付/)]);
+  await expect.poll(() => texts(page.locator('.el-table__row'))).toEqual([expect.stringMatching(/66\.00.*待支付/)]);
   await shot(page, '8-recharges');
   await page.getByRole('menuitem', { name: '用户流水' }).click();
   await page.getByPlaceholder('手机号或姓名').fill(FARMER.slice(-4));
   await page.getByRole('button', { name: '查找' }).click();
   await page.getByRole('cell', { name: FARMER }).click();
   const balance = (await app.api<AccountData>('GET', '/user/info', farmer.user.token)).data!.user.balance;
-  await poll(() => page.locator('.owner').innerText()).toContain(`${Number(balance).toFixed(2)} 元`);
-  await poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.owner').innerText()).toContain(`${Number(balance).toFixed(2)} 元`);
+  await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(0);
   expect(await page.locator('.el-table__row').first().locator('td').nth(4).innerText()).toBe(Number(balance).toFixed(2));
   await shot(page, '9-statement');
   await page.getByRole('menuitem', { name: '账目核对' }).click();
   await page.getByRole('button', { name: '开始核对' }).click();
-  await poll(() => page.locator('.el-result__title').innerText()).toBe('账目平衡');
+  await expect.poll(() => page.locator('.el-result__title').innerText()).toBe('账目平衡');
   await shot(page, '10-ledger');
 
   // The log holds the goods' state before and after.
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   await page.locator('.el-table__row').filter({ hasText: 'POST /goods/:id/off-sale' }).locator('.el-table__expand-icon').click();
-  await poll(() => texts(page.locator('.change .change--on').filter({ hasText: 'status' }))).toEqual(['status 1 2']);
+  await expect.poll(() => texts(page.locator('.change .change--on').filter({ hasText: 'status' }))).toEqual(['status 1 2']);
   await context.close();
 });

@@ -31,5 +31,5 @@ export async function consoleLogin(page: Page, url: string, name: string) {
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.locator('.frame__head').innerText(), { timeout: 10_000 }).toContain(name);
+  await expect.poll(() => page.locator('.frame__head').innerText()).toContain(name);
 }

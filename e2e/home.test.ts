@@ -7,6 +7,7 @@ import { identitys } from '../client/src/store/tables.ts';
 import { sanitiseArticle } from '../server/src/routes/content/sanitise.ts';
 import { FileStore } from '../server/src/providers/files/store.ts';
 import { PHONE, screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { loggedInPhone, login } from './login.ts';
 import { expectUsable } from './usable.ts';
@@ -18,8 +19,6 @@ import { expectUsable } from './usable.ts';
 const journey = useJourney();
 const shot = screenshots('home', { settle: 400 });
 
-const top = (page: Page) => page.locator('[data-page]:visible');
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 const badge = (page: Page) => page.locator('.van-tabbar .van-badge:visible').allInnerTexts();
 const seedCards = (page: Page) => top(page).locator('.section').first().locator('.card');
 
@@ -168,7 +167,7 @@ it('draws the first screen before any script: the logo and the first slide where
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
     });
     await page.goto(app.url + address);
-    await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => top(page).count()).toBeGreaterThan(0);
     const drawn = await page.evaluate(() => (window as unknown as { drawn: unknown }).drawn);
     expect(drawn, address).toEqual({ text: home ? '' : '澄垄农业', pictures });
     // Asked for before the app has read anything, the home page's pictures come from the drawn screen.
@@ -186,7 +185,7 @@ it('draws the first screen before any script: the logo and the first slide where
       // Whether a wrong removal loses the name is a race, so it is tried a few times.
       for (let load = 0; load < 3; load++) {
         if (load > 0) await page.reload();
-        await expect.poll(() => top(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+        await expect.poll(() => top(page).count()).toBeGreaterThan(0);
         await expect.poll(() => page.locator('#cl-first-screen').count()).toBe(0);
         const paints = await page.evaluate(() => ({
           first: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -222,7 +221,7 @@ it('says on the home page that the network is lost, also when the app starts wit
   await onPage(page, 'pages/index/index');
   await expect.poll(() => notice.innerText()).toContain('网络连接已断开');
   // Nothing lies over it: the first screen the service drew goes when the slides cannot come.
-  await expect.poll(() => page.locator('#cl-first-screen').count(), { timeout: 3000 }).toBe(0);
+  await expect.poll(() => page.locator('#cl-first-screen').count()).toBe(0);
   await shot(page, 'offline-start');
 
   await context.setOffline(false);

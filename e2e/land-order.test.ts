@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Land, PackageSummary, Paged } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -40,9 +41,7 @@ async function farmerPhone(): Promise<{ context: BrowserContext; page: Page; tok
 
 const shot = screenshots('land-order', { fullPage: true });
 
-const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 
 /** Ticks a service and picks its offer in the sheet. */
 async function chooseService(page: Page, item: string, offer: string) {

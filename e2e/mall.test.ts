@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 
@@ -8,8 +9,6 @@ const journey = useJourney();
 // Let a loading indicator fade before each.
 const shot = screenshots('mall', { settle: 400 });
 
-const top = (page: Page) => page.locator('[data-page]:visible');
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 const tab = (page: Page, label: string) => page.locator('.van-tabbar').getByText(label, { exact: true }).click();
 const badge = (page: Page) => page.locator('.van-tabbar .van-badge:visible').allInnerTexts();
 const cardTexts = (page: Page) => top(page).locator('.card').allInnerTexts();

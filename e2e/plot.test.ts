@@ -10,6 +10,7 @@ import { loggedInPhone, login, type Session } from './login.ts';
 import { expectUsable } from './usable.ts';
 import { drawSignature } from './signature.ts';
 import { keptPictures, screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 
 /*
  * A plot followed on both sides: a farmer applies, the village's leader inspects it on his phone
@@ -31,10 +32,8 @@ afterAll(() => db?.close());
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
 
-const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 5000 }).toBe(route);
-const shows = (page: Page, text: string) => expect.poll(() => top(page).innerText(), { timeout: 5000 }).toContain(text);
+const shows = (page: Page, text: string) => expect.poll(() => top(page).innerText()).toContain(text);
 const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click();
 const confirmDialog = async (page: Page, text: string) => {
   await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain(text);
@@ -70,10 +69,10 @@ async function inspect(page: Page, area: string) {
   await top(page).locator('input[name="position"]').fill('村东头水渠边');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator('[aria-label="添加图片"]').click()]);
   await chooser.setFiles(PICTURES);
-  await expect.poll(() => top(page).locator('.image-grid__tile img').count(), { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => top(page).locator('.image-grid__tile img').count()).toBe(2);
   await top(page).locator('[aria-label="农户签名"]').click();
   await drawSignature(page);
-  await expect.poll(() => top(page).locator('[aria-label="农户签名"] img').count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => top(page).locator('[aria-label="农户签名"] img').count()).toBe(1);
 }
 
 const plotsOf = async (token: string) => (await journey.app.api<Land[]>('GET', '/land', token)).data!;

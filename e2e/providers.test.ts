@@ -6,6 +6,7 @@ import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Machine } from '@cl/contract';
 import { screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { codeFromOutbox, loggedInPhone, login, type Session } from './login.ts';
 import { adminCommand } from './admin.ts';
@@ -14,9 +15,6 @@ import { expectUsable } from './usable.ts';
 const journey = useJourney();
 const shot = screenshots('providers');
 
-const top = (page: Page) => page.locator('[data-page]:visible');
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const texts = (locator: Locator) => locator.allInnerTexts().then((all) => all.map((t) => t.trim()));
 
 const PNG = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cl-e2e-pic-')), 'photo.png');
@@ -38,16 +36,16 @@ async function addPictures(page: Page, grid: Locator, count: number) {
   const before = await grid.locator('img').count();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), grid.locator('[aria-label="添加图片"]').click()]);
   await chooser.setFiles(Array.from({ length: count }, () => PNG));
-  await poll(() => grid.locator('img').count()).toBe(before + count);
+  await expect.poll(() => grid.locator('img').count()).toBe(before + count);
   // The batch ends at the upload list's next 500 ms check with "上传成功"; until then a further "+" is ignored.
-  await poll(() => page.getByText('上传成功').isVisible()).toBe(true);
-  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+  await expect.poll(() => page.getByText('上传成功').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
 }
 
 /** Confirms the selector that is open and waits for it to close. */
 async function confirmPicker(page: Page) {
   await page.locator('.van-picker__confirm:visible').click();
-  await poll(() => page.locator('.van-popup:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
 }
 
 /** From the user centre through the identity choice to an identity's enrolment page. */
@@ -69,7 +67,7 @@ async function showCentre(page: Page) {
 async function logoutAndLogin(page: Page, app: RunningApp, mobile: string) {
   await top(page).getByText('退出登录').click();
   await page.locator('.van-dialog__confirm').click();
-  await poll(() => top(page).getByText('我的钱包').count()).toBe(0);
+  await expect.poll(() => top(page).getByText('我的钱包').count()).toBe(0);
   await top(page).getByText('登录', { exact: true }).click();
   await onPage(page, 'pages/user/reg/index');
   const form = top(page);
@@ -80,24 +78,24 @@ async function logoutAndLogin(page: Page, app: RunningApp, mobile: string) {
   db.prepare(`update sms_code set create_time = '2026-01-01 00:00:00' where mobile = ?`).run(mobile);
   db.close();
   await form.getByText('点击获取验证码').click();
-  await poll(() => form.getByText('59后可重新获取').isVisible()).toBe(true);
+  await expect.poll(() => form.getByText('59后可重新获取').isVisible()).toBe(true);
   let code = used;
-  await poll(async () => (code = await codeFromOutbox(app, mobile))).not.toBe(used);
+  await expect.poll(async () => (code = await codeFromOutbox(app, mobile))).not.toBe(used);
   await form.locator('input[name="code"]').fill(code);
   await form.locator('.login__tick').click();
   await form.locator('.login__submit').click();
   await onPage(page, 'pages/user/index');
-  await poll(() => texts(top(page).locator('.centre__identity'))).toEqual(['游客']);
+  await expect.poll(() => texts(top(page).locator('.centre__identity'))).toEqual(['游客']);
 }
 
 /** After a logout the identity choice lists the enrolled identity; confirming takes it up again. */
 async function takeUpAgain(page: Page, name: string) {
   await top(page).getByText('选择用户身份').click();
   await onPage(page, 'pages/user/role');
-  await poll(() => texts(top(page).locator('.role__row'))).toEqual([name]);
+  await expect.poll(() => texts(top(page).locator('.role__row'))).toEqual([name]);
   await top(page).getByText('确认切换身份').click();
   await onPage(page, 'pages/user/index');
-  await poll(() => texts(top(page).locator('.centre__identity'))).toEqual([name]);
+  await expect.poll(() => texts(top(page).locator('.centre__identity'))).toEqual([name]);
 }
 
 it('a driver enrols with his deposit and registers a machine; once both are approved the machine is idle', async () => {
@@ -112,17 +110,17 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   const form = top(page);
   await form.locator('textarea[name="street"]').click();
   await confirmPicker(page);
-  await poll(() => form.locator('textarea[name="street"]').inputValue()).toBe('引凤街道');
+  await expect.poll(() => form.locator('textarea[name="street"]').inputValue()).toBe('引凤街道');
   await form.locator('input[name="address"]').fill('泰山路8号');
   await addPictures(page, form.locator('.image-grid'), 1);
   await form.locator('[aria-label="同意协议"]').click();
   await expectUsable(page, 'the driver enrolment');
   await shot(page, '1-driver');
   await form.getByText('确认无误，提交保存').click();
-  await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认缴纳500.00元保证金？')]);
+  await expect.poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认缴纳500.00元保证金？')]);
   await page.locator('.van-dialog__confirm').click();
   await onPage(page, 'pages/user/index');
-  await poll(() => top(page).getByText('农机手身份待审核').isVisible()).toBe(true);
+  await expect.poll(() => top(page).getByText('农机手身份待审核').isVisible()).toBe(true);
   expect((await app.api<{ user: { balance: string } }>('GET', '/user/info', driver.user.token)).data!.user.balance).toBe('100.00');
 
   expect(await adminCommand(app, 'approve-role', 'driver', String(driver.user.id))).toContain('approved');
@@ -140,12 +138,12 @@ it('a driver enrols with his deposit and registers a machine; once both are appr
   await shot(page, '2-machine');
   await machine.getByText('确认无误，提交保存').click();
   await onPage(page, 'pages/user/index');
-  await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([expect.stringMatching(/^耕整地 · 东方红LX904\s*待审核$/)]);
+  await expect.poll(() => texts(top(page).locator('.workbench__row'))).toEqual([expect.stringMatching(/^耕整地 · 东方红LX904\s*待审核$/)]);
 
   const [registered] = (await app.api<Machine[]>('GET', '/machine', driver.user.token)).data!;
   expect(await adminCommand(app, 'approve-capacity', 'machine', String(registered!.id))).toContain('approved');
   await showCentre(page);
-  await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([expect.stringMatching(/^耕整地 · 东方红LX904\s*空闲中$/)]);
+  await expect.poll(() => texts(top(page).locator('.workbench__row'))).toEqual([expect.stringMatching(/^耕整地 · 东方红LX904\s*空闲中$/)]);
   await shot(page, '3-idle');
   await expectUsable(page, "the driver's workbench");
   expect(await adminCommand(app, 'check-ledger')).toContain('ledger balances');
@@ -167,12 +165,12 @@ it('a courier and a labourer with a service take their identities up again after
     const place = form.locator(c.name === '人工' ? 'textarea[name="villageName"]' : 'textarea[name="street"]');
     await place.click();
     await confirmPicker(page);
-    await poll(() => place.inputValue()).not.toBe('');
+    await expect.poll(() => place.inputValue()).not.toBe('');
     await form.locator('input[name="address"]').fill('泰山路9号');
     await expectUsable(page, c.route);
     await form.getByText('确认无误，提交保存').click();
     await onPage(page, 'pages/user/index');
-    await poll(() => top(page).getByText(`${c.name}身份待审核`).isVisible()).toBe(true);
+    await expect.poll(() => top(page).getByText(`${c.name}身份待审核`).isVisible()).toBe(true);
 
     if (c.name === '人工') {
       await adminCommand(app, 'approve-role', 'person', String(session.user.id));
@@ -187,15 +185,15 @@ it('a courier and a labourer with a service take their identities up again after
       await expectUsable(page, 'the labour service');
       await labor.getByText('确认无误，提交保存').click();
       await onPage(page, 'pages/user/index');
-      await poll(() => texts(top(page).locator('.workbench__row'))).toEqual([
-        expect.stringMatching(/^人工除草 · 专业除草、打药\s*待审核$/),
-      ]);
+      await expect
+        .poll(() => texts(top(page).locator('.workbench__row')))
+        .toEqual([expect.stringMatching(/^人工除草 · 专业除草、打药\s*待审核$/)]);
     }
 
     await logoutAndLogin(page, app, c.mobile);
     await takeUpAgain(page, c.name);
-    if (c.name === '人工') await poll(() => top(page).locator('.workbench__row').count()).toBe(1);
-    else await poll(() => top(page).getByText('配送员身份待审核').isVisible()).toBe(true);
+    if (c.name === '人工') await expect.poll(() => top(page).locator('.workbench__row').count()).toBe(1);
+    else await expect.poll(() => top(page).getByText('配送员身份待审核').isVisible()).toBe(true);
     await shot(page, `4-${c.name}`);
     await expectUsable(page, `the ${c.name} workbench`);
     await context.close();
@@ -210,7 +208,7 @@ it('the supplier enrolment is usable with a business scope chosen', async () => 
   await showCentre(page);
   await chooseNewIdentity(page, '农资商', 'pages/user/reg/settle/supplier');
   await top(page).getByText('化肥', { exact: true }).click();
-  await poll(() => top(page).getByText('化肥厂家').isVisible()).toBe(true);
+  await expect.poll(() => top(page).getByText('化肥厂家').isVisible()).toBe(true);
   await expectUsable(page, 'the supplier enrolment');
   await context.close();
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { GoodsDetail, ListedGoods, OwnGoods, Paged, SoldOrder } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { adminCommand } from './admin.ts';
@@ -27,9 +28,7 @@ const FARMER = '13800000101';
 const PICTURES = path.resolve(import.meta.dirname, '../server/content/demo');
 const shot = screenshots('supplier-goods', { fullPage: true });
 
-const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 
 async function phoneAs(mobile: string, identity: 'supplier' | 'farmer') {
   const session = await login(journey.app, mobile);

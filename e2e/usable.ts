@@ -270,7 +270,7 @@ export async function expectUsable(page: Page, label: string): Promise<void> {
         if ((await page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count()) > 0) quietSince = Date.now();
         return Date.now() - quietSince >= SETTLED_MS;
       },
-      { timeout: 8000, interval: 100 },
+      { interval: 100 },
     )
     .toBe(true);
   await page.evaluate(() => {

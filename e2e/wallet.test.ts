@@ -17,7 +17,6 @@ const FARMER = '13800000101';
 
 const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
 const onPage = (page: Page, p: string) => page.locator(`[data-page="${p}"]`);
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 /** The farmer's session, kept from the first journey: a number may ask for one code a minute. */
 let farmerToken = '';
 const balanceOf = async (token: string) => Number((await journey.app.api<AccountData>('GET', '/user/info', token)).data!.user.balance);
@@ -37,58 +36,60 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   const centre = onPage(page, 'pages/user/index');
   await centre.getByText('充值', { exact: true }).click();
-  await poll(() => visiblePage(page)).toBe('pages/purse/recharge');
+  await expect.poll(() => visiblePage(page)).toBe('pages/purse/recharge');
   const recharge = onPage(page, 'pages/purse/recharge');
   await recharge.getByText('500', { exact: true }).click();
   await shot(page, '1-recharge');
   await expectUsable(page, 'recharge');
   await recharge.getByText('确认充值').click();
-  await poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认充值到自己账户吗？')]);
+  await expect.poll(() => texts(page.locator('.van-dialog'))).toEqual([expect.stringContaining('确认充值到自己账户吗？')]);
   await page.locator('.van-dialog__confirm').click();
   await page.waitForURL(/\/pay\/dev\//);
-  await poll(() => page.locator('.amount').innerText()).toBe('￥500.00');
+  await expect.poll(() => page.locator('.amount').innerText()).toBe('￥500.00');
   await shot(page, '2-pay-page');
   await page.getByText('支付', { exact: true }).click();
 
   // Back in the app on the result page; the balance and the record show the money.
-  await poll(() => visiblePage(page)).toBe('pages/result/success');
-  await poll(() => onPage(page, 'pages/result/success').locator('.result__title').innerText()).toBe('充值成功');
+  await expect.poll(() => visiblePage(page)).toBe('pages/result/success');
+  await expect.poll(() => onPage(page, 'pages/result/success').locator('.result__title').innerText()).toBe('充值成功');
   await shot(page, '3-result');
   await expectUsable(page, 'recharge result');
   expect(await balanceOf(token)).toBe(start + 500);
   await onPage(page, 'pages/result/success').getByText('返回我的').click();
-  await poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 500));
+  await expect.poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 500));
   await expectUsable(page, 'user centre with the balance');
   await centre.getByText('明细', { exact: true }).click();
   const record = onPage(page, 'pages/purse/record');
-  await poll(() => texts(record.locator('.log__row').first().locator('.log__line').first())).toEqual(['充值 余额 + 500']);
+  await expect.poll(() => texts(record.locator('.log__row').first().locator('.log__line').first())).toEqual(['充值 余额 + 500']);
   await shot(page, '4-record');
   await expectUsable(page, 'account records');
   await page.goBack();
 
   // Withdraw 100 to the bound Alipay account: pending, the balance lowered at once.
   expect((await app.api('POST', '/oauth', token, { union_id: FARMER })).code).toBe(0);
-  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/index');
   await page.locator('.van-tabbar').getByText('首页', { exact: true }).click();
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   await centre.getByText('提现', { exact: true }).click();
-  await poll(() => visiblePage(page)).toBe('pages/purse/withdraw');
+  await expect.poll(() => visiblePage(page)).toBe('pages/purse/withdraw');
   const withdraw = onPage(page, 'pages/purse/withdraw');
-  await poll(() => withdraw.locator('.method__account').innerText()).toBe(FARMER);
+  await expect.poll(() => withdraw.locator('.method__account').innerText()).toBe(FARMER);
   await withdraw.locator('input[name="amount"]').fill('100');
   await withdraw.getByText('确认提现').click();
-  await poll(() => texts(withdraw.locator('.record').first())).toEqual([expect.stringMatching(/提现到支付宝 13800000101.*-100元 待审核/)]);
+  await expect
+    .poll(() => texts(withdraw.locator('.record').first()))
+    .toEqual([expect.stringMatching(/提现到支付宝 13800000101.*-100元 待审核/)]);
   await shot(page, '5-withdraw-pending');
   await expectUsable(page, 'withdrawal');
   expect(await balanceOf(token)).toBe(start + 400);
   await page.goBack();
-  await poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 400));
+  await expect.poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 400));
 
   // The back office pays it out; the record reads paid.
   const [w] = (await app.api<{ list: WalletRecord[] }>('GET', '/account?type=1', token)).data!.list;
   expect(await admin('pay-withdrawal', String(w!.id))).toMatch(/^paid out; reference DEV-W/);
   await centre.getByText('提现', { exact: true }).click();
-  await poll(() => texts(withdraw.locator('.record').first())).toEqual([expect.stringMatching(/-100元 提现成功/)]);
+  await expect.poll(() => texts(withdraw.locator('.record').first())).toEqual([expect.stringMatching(/-100元 提现成功/)]);
   await shot(page, '6-withdraw-paid');
   expect(await admin('check-ledger')).toContain('ledger balances');
 });
@@ -99,22 +100,22 @@ it('a new user binds to a referrer found by mobile number', async () => {
   const { page } = await loggedInPhone(journey, session);
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   await onPage(page, 'pages/user/index').getByText('我的推荐').click();
-  await poll(() => visiblePage(page)).toBe('pages/user/inviter/qrcode');
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/inviter/qrcode');
   const code = onPage(page, 'pages/user/inviter/qrcode');
-  await poll(() => code.locator('.code__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(
-    100,
-  );
+  await expect
+    .poll(() => code.locator('.code__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(100);
   await shot(page, '7-qrcode');
   await expectUsable(page, 'invitation code');
   await code.getByText('绑定推荐人').click();
   const bind = onPage(page, 'pages/user/inviter/bind');
   await bind.locator('input[name="mobile"]').fill(FARMER);
   await bind.getByText('查找', { exact: true }).click();
-  await poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
+  await expect.poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
   await shot(page, '8-bind');
   await expectUsable(page, 'referrer binding');
   await bind.getByText('确认绑定').click();
-  await poll(() => visiblePage(page)).toBe('pages/user/index');
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/index');
   const me = await app.api<AccountData>('GET', '/user/info', session.user.token);
   const db = new Database(path.join(app.dataDir, 'app.db'), { readonly: true });
   const referrer = db.prepare('select id from user where mobile = ?').get(FARMER) as { id: number };
@@ -133,11 +134,11 @@ it('scans a referrer’s code with the decoder the service serves, asking no oth
 
   await page.evaluate(() => (location.hash = '#/pages/user/inviter/bind'));
   const bind = onPage(page, 'pages/user/inviter/bind');
-  await poll(() => visiblePage(page)).toBe('pages/user/inviter/bind');
+  await expect.poll(() => visiblePage(page)).toBe('pages/user/inviter/bind');
   const chooser = page.waitForEvent('filechooser');
   await bind.locator('.card__scan').click();
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });
-  await poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
+  await expect.poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
   expect([...new Set(asked.map((u) => u.origin))]).toEqual([app.url]);
   // Without the browser's own detection the decoder came from the service, beside the app.
   const native = await page.evaluate(() => 'BarcodeDetector' in window);

@@ -8,6 +8,7 @@ import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
 import { expectUsable } from './usable.ts';
 import { cameraPhoto, keptPictures, screenshots } from './browser.ts';
+import { onPage, top } from './pages.ts';
 import { drawSignature } from './signature.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -35,13 +36,11 @@ const FARMER = '13800000102';
 const LEADER = '13800000100';
 
 const shot = screenshots('work', { fullPage: true });
-const top = (page: Page) => page.locator('[data-page]:visible');
 const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
-const onPage = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(route);
 const confirm = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 /** The journeys' usability check, once the toasts of the last step have gone. */
 async function usable(page: Page, label: string) {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
   await expectUsable(page, label);
 }
 
@@ -75,7 +74,7 @@ async function fillAcceptance(page: Page, photos = [LAND_PHOTO]) {
     .toBe(photos.length);
   await top(page).locator('.autograph').click();
   await drawSignature(page);
-  await expect.poll(() => top(page).locator('.autograph img').count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => top(page).locator('.autograph img').count()).toBe(1);
 }
 
 let idSeq = 0;
