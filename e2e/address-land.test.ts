@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { Address, Land } from '@cl/contract';
 import { landStatus } from '../client/src/store/tables.ts';
-import { onPage, top } from './pages.ts';
+import { onPage, openPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { loggedInPhone, login } from './login.ts';
@@ -13,7 +12,6 @@ const journey = useJourney();
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
 
-const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 const statusName = (land: Land) => landStatus[land.status]!.name;
 
 it('adds an address and picks it for the cart, applies for a plot, sees it under inspection once the village has a leader, and relabels it', async () => {

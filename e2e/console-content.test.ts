@@ -5,6 +5,7 @@ import type { AccountData, Address, AdminLandOrderDetail, Land, Paged, Recommend
 import { identitys } from '../client/src/store/tables.ts';
 import { PHONE, screenshots, texts } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { top } from './pages.ts';
 import { adminCommand } from './admin.ts';
 import { consoleLogin, createOperator, DESKTOP, office, PASSWORD } from './console.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -21,7 +22,6 @@ const FARMER = '13800000101';
 const SEED_SHOP = '13800000203';
 const NEW_LEADER = { mobile: '13712360001', name: '韩村长', id_card: '340321198607081218' };
 
-const phoneTop = (page: Page) => page.locator('[data-page]:visible');
 const menu = async (page: Page, ...names: string[]) => {
   for (const name of names) await page.getByRole('menuitem', { name, exact: true }).click();
 };
@@ -108,8 +108,8 @@ it('an administrator writes an article with bold text and a picture that the pho
   const phone = await browser.newContext(PHONE);
   const p = await phone.newPage();
   await p.goto(`${app.url}/#/pages/article/info?id=${id}`);
-  await expect.poll(() => phoneTop(p).locator('.article__title').innerText()).toBe('小麦播种要点');
-  const article = phoneTop(p).locator('.article__body');
+  await expect.poll(() => top(p).locator('.article__title').innerText()).toBe('小麦播种要点');
+  const article = top(p).locator('.article__body');
   expect(await article.locator('strong').innerText()).toBe('适时播种');
   await expect.poll(() => article.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await article.getByText('点我').click();
@@ -153,7 +153,7 @@ it('an administrator reassigns a plot to another leader, who then sees it; cance
 
   // 韩村长's workbench lists the farmer now.
   const phone = await leaderPhone(leader);
-  await expect.poll(() => phoneTop(phone.page).innerText()).toContain(FARMER);
+  await expect.poll(() => top(phone.page).innerText()).toContain(FARMER);
   const plots = (await app.api<Land[]>('GET', '/land?is_leader=1', leader.user.token)).data!;
   expect(plots.map((l) => l.id)).toContain(landId);
   await phone.context.close();

@@ -2,11 +2,11 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { onPage } from './pages.ts';
 import { expectUsable } from './usable.ts';
 
 const journey = useJourney();
 
-const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
 const tabBar = (page: Page) => page.locator('.van-tabbar');
 
 it('starts on the home tab, loads the reference data, switches tabs, reopens a page after a reload and starts offline', async () => {
@@ -28,7 +28,7 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
 
   const shell = await page.goto(app.url);
   expect(shell?.headers()['content-security-policy']).toContain("script-src 'self'");
-  await expect.poll(() => visiblePage(page)).toBe('pages/index/index');
+  await onPage(page, 'pages/index/index');
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   expect(await tabBar(page).innerText()).toMatch(/首页\s*商品\s*购物车\s*我的/);
 
@@ -66,7 +66,7 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
     ['首页', 'pages/index/index'],
   ] as const) {
     await tabBar(page).getByText(label, { exact: true }).click();
-    await expect.poll(() => visiblePage(page)).toBe(path);
+    await onPage(page, path);
     expect(page.url()).toContain(`#/${path}`);
     await expectUsable(page, `${path}, for a visitor`);
   }
@@ -74,21 +74,21 @@ it('starts on the home tab, loads the reference data, switches tabs, reopens a p
   // A page on top of the cart tab: no tab bar; a reload comes back to it, back goes to the cart.
   await tabBar(page).getByText('购物车', { exact: true }).click();
   await page.evaluate(() => (location.hash = '#/pages/user/role?id=7'));
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/role');
+  await onPage(page, 'pages/user/role');
   await expect.poll(() => tabBar(page).isVisible()).toBe(false);
   await page.reload();
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/role');
+  await onPage(page, 'pages/user/role');
   expect(page.url()).toContain('#/pages/user/role?id=7');
   await expectUsable(page, 'identity switch, for a visitor');
   await page.getByText('返回', { exact: true }).click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/cart/index');
+  await onPage(page, 'pages/cart/index');
   await expect.poll(() => tabBar(page).isVisible()).toBe(true);
 
   // The browser's back button closes a page opened on top.
   await page.evaluate(() => (location.hash = '#/pages/article/list'));
-  await expect.poll(() => visiblePage(page)).toBe('pages/article/list');
+  await onPage(page, 'pages/article/list');
   await page.goBack();
-  await expect.poll(() => visiblePage(page)).toBe('pages/cart/index');
+  await onPage(page, 'pages/cart/index');
 
   // Second start without the network: the service worker paints the shell.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -110,7 +110,7 @@ it('loads the slice of the icon font that the code names, and the rest once one 
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${app.url}/#/pages/products/index`);
-  await expect.poll(() => visiblePage(page)).toBe('pages/products/index');
+  await onPage(page, 'pages/products/index');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const faces = () =>
     page.evaluate(() =>
@@ -158,7 +158,7 @@ it('brings the catalogue and the cart, each opened first, as two scripts and two
       await route.continue();
     });
     await page.goto(app.url + address);
-    await expect.poll(() => visiblePage(page)).toBe(route);
+    await onPage(page, route);
     const start = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type=module], link[rel=stylesheet]')].map(
         (e) => new URL('src' in e ? e.src : e.href).pathname,

@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Land, PackageSummary, Paged } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
-import { onPage, top } from './pages.ts';
+import { onPage, openPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -40,8 +40,6 @@ async function farmerPhone(): Promise<{ context: BrowserContext; page: Page; tok
 }
 
 const shot = screenshots('land-order', { fullPage: true });
-
-const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 
 /** Ticks a service and picks its offer in the sheet. */
 async function chooseService(page: Page, item: string, offer: string) {

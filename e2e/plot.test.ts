@@ -10,7 +10,7 @@ import { loggedInPhone, login, type Session } from './login.ts';
 import { expectUsable } from './usable.ts';
 import { drawSignature } from './signature.ts';
 import { keptPictures, screenshots } from './browser.ts';
-import { onPage, top } from './pages.ts';
+import { onPage, openPage, top } from './pages.ts';
 
 /*
  * A plot followed on both sides: a farmer applies, the village's leader inspects it on his phone
@@ -32,7 +32,6 @@ afterAll(() => db?.close());
 // The first street and village the selector offers: 引凤街道 › 泰山社区.
 const PLACE = { street: 340321001, village: 340321001001 };
 
-const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 const shows = (page: Page, text: string) => expect.poll(() => top(page).innerText()).toContain(text);
 const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click();
 const confirmDialog = async (page: Page, text: string) => {

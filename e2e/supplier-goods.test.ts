@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { GoodsDetail, ListedGoods, OwnGoods, Paged, SoldOrder } from '@cl/contract';
 import { identitys } from '../client/src/store/tables.ts';
 import { screenshots } from './browser.ts';
-import { onPage, top } from './pages.ts';
+import { onPage, openPage, top } from './pages.ts';
 import { useJourney } from './harness.ts';
 import { expectUsable } from './usable.ts';
 import { adminCommand } from './admin.ts';
@@ -27,8 +27,6 @@ const SUPPLIER = '13800000201';
 const FARMER = '13800000101';
 const PICTURES = path.resolve(import.meta.dirname, '../server/content/demo');
 const shot = screenshots('supplier-goods', { fullPage: true });
-
-const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 
 async function phoneAs(mobile: string, identity: 'supplier' | 'farmer') {
   const session = await login(journey.app, mobile);

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { AccountData, WalletRecord } from '@cl/contract';
 import { screenshots, texts } from './browser.ts';
 import { useJourney } from './harness.ts';
+import { onPage } from './pages.ts';
 import { expectUsable } from './usable.ts';
 import { adminCommand } from './admin.ts';
 import { loggedInPhone, login } from './login.ts';
@@ -15,8 +16,7 @@ const shot = screenshots('wallet');
 /** 王大山 of the demo data, a farmer with a credited wallet. */
 const FARMER = '13800000101';
 
-const visiblePage = (page: Page) => page.locator('[data-page]:visible').getAttribute('data-page');
-const onPage = (page: Page, p: string) => page.locator(`[data-page="${p}"]`);
+const pageNamed = (page: Page, p: string) => page.locator(`[data-page="${p}"]`);
 /** The farmer's session, kept from the first journey: a number may ask for one code a minute. */
 let farmerToken = '';
 const balanceOf = async (token: string) => Number((await journey.app.api<AccountData>('GET', '/user/info', token)).data!.user.balance);
@@ -34,10 +34,10 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
 
   // Recharge: the quick amount 500, Alipay, confirmed; the service's own pay page; "支付".
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
-  const centre = onPage(page, 'pages/user/index');
+  const centre = pageNamed(page, 'pages/user/index');
   await centre.getByText('充值', { exact: true }).click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/purse/recharge');
-  const recharge = onPage(page, 'pages/purse/recharge');
+  await onPage(page, 'pages/purse/recharge');
+  const recharge = pageNamed(page, 'pages/purse/recharge');
   await recharge.getByText('500', { exact: true }).click();
   await shot(page, '1-recharge');
   await expectUsable(page, 'recharge');
@@ -50,16 +50,16 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
   await page.getByText('支付', { exact: true }).click();
 
   // Back in the app on the result page; the balance and the record show the money.
-  await expect.poll(() => visiblePage(page)).toBe('pages/result/success');
-  await expect.poll(() => onPage(page, 'pages/result/success').locator('.result__title').innerText()).toBe('充值成功');
+  await onPage(page, 'pages/result/success');
+  await expect.poll(() => pageNamed(page, 'pages/result/success').locator('.result__title').innerText()).toBe('充值成功');
   await shot(page, '3-result');
   await expectUsable(page, 'recharge result');
   expect(await balanceOf(token)).toBe(start + 500);
-  await onPage(page, 'pages/result/success').getByText('返回我的').click();
+  await pageNamed(page, 'pages/result/success').getByText('返回我的').click();
   await expect.poll(() => centre.locator('.centre__balance-value').innerText()).toBe(String(start + 500));
   await expectUsable(page, 'user centre with the balance');
   await centre.getByText('明细', { exact: true }).click();
-  const record = onPage(page, 'pages/purse/record');
+  const record = pageNamed(page, 'pages/purse/record');
   await expect.poll(() => texts(record.locator('.log__row').first().locator('.log__line').first())).toEqual(['充值 余额 + 500']);
   await shot(page, '4-record');
   await expectUsable(page, 'account records');
@@ -67,12 +67,12 @@ it('a farmer recharges 500 through the development provider, withdraws 100, and 
 
   // Withdraw 100 to the bound Alipay account: pending, the balance lowered at once.
   expect((await app.api('POST', '/oauth', token, { union_id: FARMER })).code).toBe(0);
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/index');
+  await onPage(page, 'pages/user/index');
   await page.locator('.van-tabbar').getByText('首页', { exact: true }).click();
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
   await centre.getByText('提现', { exact: true }).click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/purse/withdraw');
-  const withdraw = onPage(page, 'pages/purse/withdraw');
+  await onPage(page, 'pages/purse/withdraw');
+  const withdraw = pageNamed(page, 'pages/purse/withdraw');
   await expect.poll(() => withdraw.locator('.method__account').innerText()).toBe(FARMER);
   await withdraw.locator('input[name="amount"]').fill('100');
   await withdraw.getByText('确认提现').click();
@@ -99,23 +99,23 @@ it('a new user binds to a referrer found by mobile number', async () => {
   const session = await login(app, '13800009999');
   const { page } = await loggedInPhone(journey, session);
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click();
-  await onPage(page, 'pages/user/index').getByText('我的推荐').click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/inviter/qrcode');
-  const code = onPage(page, 'pages/user/inviter/qrcode');
+  await pageNamed(page, 'pages/user/index').getByText('我的推荐').click();
+  await onPage(page, 'pages/user/inviter/qrcode');
+  const code = pageNamed(page, 'pages/user/inviter/qrcode');
   await expect
     .poll(() => code.locator('.code__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(100);
   await shot(page, '7-qrcode');
   await expectUsable(page, 'invitation code');
   await code.getByText('绑定推荐人').click();
-  const bind = onPage(page, 'pages/user/inviter/bind');
+  const bind = pageNamed(page, 'pages/user/inviter/bind');
   await bind.locator('input[name="mobile"]').fill(FARMER);
   await bind.getByText('查找', { exact: true }).click();
   await expect.poll(() => texts(bind.locator('.card__who'))).toEqual([`王*山 ${FARMER}`]);
   await shot(page, '8-bind');
   await expectUsable(page, 'referrer binding');
   await bind.getByText('确认绑定').click();
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/index');
+  await onPage(page, 'pages/user/index');
   const me = await app.api<AccountData>('GET', '/user/info', session.user.token);
   const db = new Database(path.join(app.dataDir, 'app.db'), { readonly: true });
   const referrer = db.prepare('select id from user where mobile = ?').get(FARMER) as { id: number };
@@ -133,8 +133,8 @@ it('scans a referrer’s code with the decoder the service serves, asking no oth
   const png = Buffer.from(await (await fetch(image)).arrayBuffer());
 
   await page.evaluate(() => (location.hash = '#/pages/user/inviter/bind'));
-  const bind = onPage(page, 'pages/user/inviter/bind');
-  await expect.poll(() => visiblePage(page)).toBe('pages/user/inviter/bind');
+  const bind = pageNamed(page, 'pages/user/inviter/bind');
+  await onPage(page, 'pages/user/inviter/bind');
   const chooser = page.waitForEvent('filechooser');
   await bind.locator('.card__scan').click();
   await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: png });

@@ -8,7 +8,7 @@ import { PNG } from '../server/src/test/uploads.ts';
 import { adminCommand } from './admin.ts';
 import { expectUsable } from './usable.ts';
 import { cameraPhoto, keptPictures, screenshots } from './browser.ts';
-import { onPage, top } from './pages.ts';
+import { onPage, openPage, top } from './pages.ts';
 import { drawSignature } from './signature.ts';
 import { useJourney, type RunningApp } from './harness.ts';
 import { loggedInPhone, login, type Session } from './login.ts';
@@ -36,7 +36,6 @@ const FARMER = '13800000102';
 const LEADER = '13800000100';
 
 const shot = screenshots('work', { fullPage: true });
-const openPage = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#/${route}`);
 const confirm = (page: Page) => page.locator('.van-dialog__confirm:visible').click();
 /** The journeys' usability check, once the toasts of the last step have gone. */
 async function usable(page: Page, label: string) {
